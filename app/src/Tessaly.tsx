@@ -1,0 +1,154 @@
+// The root application: one navigation stack with the three global overlays above it, and the few app-wide
+// actions that screens and push handlers need.
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { ChangeNotifier } from "./components/ChangeNotifier";
+import { NavigatorState, NavigatorView, type ScreenContext } from "./components/Navigator";
+import { PageHelper } from "./components/PageHelper";
+import { RouteGenerator } from "./components/RouteGenerator";
+import { Loader } from "./components/Loader";
+import { Utils } from "./components/Utils";
+import { AppLocalizations } from "./l10n/AppLocalizations";
+import type { Locale } from "./l10n/Locale";
+import { localeTag } from "./l10n/Locale";
+import { LoadingOverlay, NotificationOverlay, AuthUserOverlay } from "./components/OverlayHelper";
+import { getPlatform } from "./platform";
+import type { PushClient } from "./platform/types";
+
+export interface AppScope {
+  locale: Locale;
+  fontRatio: number;
+  /** Bumped by every refresh, so everything that reads the scope renders again. */
+  revision: number;
+}
+
+const AppScopeContext = createContext<AppScope>({ locale: { languageCode: "en" }, fontRatio: 1, revision: 0 });
+
+/** The catalogue edition of the app's current locale; re-renders the caller when the root refreshes. */
+export function useL10n(): AppLocalizations {
+  const scope = useContext(AppScopeContext);
+  return AppLocalizations.of(scope.locale);
+}
+
+export function useAppScope(): AppScope {
+  return useContext(AppScopeContext);
+}
+
+type PushInitializer = (root: TessalyState) => void;
+type NotificationOpener = (root: TessalyState, id: number) => void;
+
+export class TessalyState extends ChangeNotifier {
+  private static _instance: TessalyState | null = null;
+  static get instance(): TessalyState {
+    return (TessalyState._instance ??= new TessalyState());
+  }
+  static resetForTests(): void {
+    TessalyState._instance = null;
+  }
+
+  /** Registered by the notification service at start-up. */
+  static pushInitializer: PushInitializer | null = null;
+  static notificationOpener: NotificationOpener | null = null;
+
+  readonly navigator = new NavigatorState();
+  private _scope: AppScope = { locale: { languageCode: "en" }, fontRatio: 1, revision: 0 };
+  private initialised = false;
+
+  get pushClient(): PushClient {
+    return getPlatform().push;
+  }
+
+  get scope(): AppScope {
+    return this._scope;
+  }
+
+  /** The context of the screen on top, for code that has no screen of its own. */
+  get currentContext(): ScreenContext {
+    const route = this.navigator.top;
+    if (!route) throw new Error("no screen shown");
+    return { navigator: this.navigator, route };
+  }
+
+  /** Start-up work, none of it awaited: push handlers, bypass reset, restored settings. */
+  initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    if (this.navigator.routes.length === 0) this.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
+    TessalyState.pushInitializer?.(this);
+    void Utils.saveBypassAuth(false);
+    void Utils.instance.reloadSetting();
+  }
+
+  /** Rebuilds the whole app with the current locale and font ratio. */
+  refresh(): void {
+    const u = Utils.instance;
+    this._scope = { locale: u.locale, fontRatio: u.fontRatio, revision: this._scope.revision + 1 };
+    this.notifyListeners();
+  }
+
+  goLogin(): void {
+    void PageHelper.showPage(this.currentContext, "/login", true);
+  }
+
+  openNotificationDetail(id: number): void {
+    if (TessalyState.notificationOpener) TessalyState.notificationOpener(this, id);
+  }
+
+  /** The system back action, in priority order: veils refuse it, then the stack pops, else leave the app. */
+  handleBack(): "handled" | "exit" {
+    const loader = Loader.appLoader;
+    if (loader.refusesBack || loader.showAuthUserOverlay.value) return "handled";
+    if (this.navigator.pop()) return "handled";
+    return "exit";
+  }
+
+  /** Whether back must reach the app right now. */
+  get interceptsBack(): boolean {
+    const loader = Loader.appLoader;
+    return this.navigator.canPop() || loader.refusesBack || loader.showAuthUserOverlay.value;
+  }
+}
+
+export const Tessaly = {
+  of(_context?: unknown): TessalyState {
+    return TessalyState.instance;
+  },
+};
+
+function ScopeProvider({ root, children }: { root: TessalyState; children: ReactNode }) {
+  const scope = useSyncExternalStore(root.subscribe, () => root.scope);
+  useEffect(() => {
+    const el = document.documentElement;
+    el.style.setProperty("--font-ratio", String(scope.fontRatio));
+    el.lang = localeTag(scope.locale);
+  }, [scope]);
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+export function TessalyApp({ root = TessalyState.instance }: { root?: TessalyState }) {
+  useEffect(() => {
+    root.initState();
+    const platform = getPlatform();
+    const loader = Loader.appLoader;
+    platform.back.setHandler(() => root.handleBack());
+    const sync = () => platform.back.setIntercept(root.interceptsBack);
+    const unsubs = [
+      root.navigator.subscribe(sync),
+      loader.showLoadingOverlay.subscribe(sync),
+      loader.showNotificationOverlay.subscribe(sync),
+      loader.showAuthUserOverlay.subscribe(sync),
+    ];
+    sync();
+    return () => unsubs.forEach((u) => u());
+  }, [root]);
+
+  return (
+    <ScopeProvider root={root}>
+      <div className="app-root">
+        <NavigatorView navigator={root.navigator} />
+        <NotificationOverlay />
+        <AuthUserOverlay />
+        <LoadingOverlay />
+      </div>
+    </ScopeProvider>
+  );
+}

@@ -1,0 +1,158 @@
+// Our own navigation stack. Routes are kept mounted while others lie on top (their state survives), but
+// lower routes are invisible and inert so that no touch, key or screen reader reaches them.
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { ChangeNotifier } from "./ChangeNotifier";
+
+export interface RouteSettings {
+  name: string | null;
+  arguments?: unknown;
+}
+
+let nextRouteId = 1;
+
+export class PageRoute<T = unknown> {
+  readonly id = nextRouteId++;
+  private element: ReactNode | undefined;
+  private resolvePopped!: (value: T | undefined) => void;
+  /** Completes with the value the route is popped with (undefined when none). */
+  readonly popped: Promise<T | undefined>;
+  private readonly poppedListeners: Array<() => void> = [];
+
+  constructor(
+    readonly settings: RouteSettings,
+    private readonly builder: () => ReactNode,
+  ) {
+    this.popped = new Promise((resolve) => (this.resolvePopped = resolve));
+  }
+
+  /** The screen is built when the route is first shown, once. */
+  build(): ReactNode {
+    if (this.element === undefined) this.element = this.builder();
+    return this.element;
+  }
+
+  /** Runs after the route has been removed from its navigator (used by replacePage). */
+  whenPopped(fn: () => void): void {
+    this.poppedListeners.push(fn);
+  }
+
+  /** @internal Routes dropped by a clear-stack resolve their result but run no popped-hooks. */
+  complete(value: T | undefined, cleared = false): void {
+    this.resolvePopped(value);
+    const hooks = this.poppedListeners.splice(0);
+    if (!cleared) for (const fn of hooks) fn();
+  }
+}
+
+export class NavigatorState extends ChangeNotifier {
+  private _routes: PageRoute[] = [];
+
+  get routes(): readonly PageRoute[] {
+    return this._routes;
+  }
+
+  get top(): PageRoute | undefined {
+    return this._routes[this._routes.length - 1];
+  }
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  push<T = unknown>(route: PageRoute<T>): Promise<T | undefined> {
+    this._routes = [...this._routes, route as PageRoute];
+    this.notifyListeners();
+    return route.popped;
+  }
+
+  /** Pushes `route` and removes every route below it, so it is the only one. */
+  pushAndClear<T = unknown>(route: PageRoute<T>): Promise<T | undefined> {
+    const removed = this._routes;
+    this._routes = [route as PageRoute];
+    this.notifyListeners();
+    for (const r of removed.reverse()) r.complete(undefined, true);
+    return route.popped;
+  }
+
+  /** Closes the top route with `value`. The last route is never popped; returns whether one was. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const route = this._routes[this._routes.length - 1];
+    this._routes = this._routes.slice(0, -1);
+    this.notifyListeners();
+    route.complete(value);
+    return true;
+  }
+
+  /** Closes `route` wherever it stands (a screen closing itself after others were pushed above it). */
+  remove(route: PageRoute, value?: unknown): boolean {
+    const i = this._routes.indexOf(route);
+    if (i < 0 || this._routes.length === 1) return false;
+    this._routes = this._routes.filter((r) => r !== route);
+    this.notifyListeners();
+    route.complete(value);
+    return true;
+  }
+}
+
+/** What a screen knows of where it stands: its navigator and its own route. */
+export interface ScreenContext {
+  navigator: NavigatorState;
+  route: PageRoute;
+}
+
+const RouteContext = createContext<ScreenContext | null>(null);
+
+export function useScreenContext(): ScreenContext {
+  const ctx = useContext(RouteContext);
+  if (!ctx) throw new Error("useScreenContext outside a route");
+  return ctx;
+}
+
+/** Provides a screen context to a screen rendered outside a navigator (component tests). */
+export const ScreenContextProvider = RouteContext.Provider;
+
+function RouteFrame({ navigator, route, isTop }: { navigator: NavigatorState; route: PageRoute; isTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const wasTop = useRef(false);
+  useEffect(() => {
+    // Move focus into the screen that became visible, so keyboard and screen-reader users follow along.
+    if (isTop && !wasTop.current && ref.current && !ref.current.contains(document.activeElement)) {
+      ref.current.focus({ preventScroll: true });
+    }
+    wasTop.current = isTop;
+  }, [isTop]);
+  return (
+    <div
+      ref={ref}
+      className={isTop ? "route route-top" : "route route-below"}
+      data-route={route.settings.name ?? ""}
+      tabIndex={-1}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <RouteContext.Provider value={contextFor(navigator, route)}>{route.build()}</RouteContext.Provider>
+    </div>
+  );
+}
+
+const contexts = new WeakMap<PageRoute, ScreenContext>();
+function contextFor(navigator: NavigatorState, route: PageRoute): ScreenContext {
+  let c = contexts.get(route);
+  if (!c) {
+    c = { navigator, route };
+    contexts.set(route, c);
+  }
+  return c;
+}
+
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  return (
+    <div className="navigator">
+      {routes.map((route, i) => (
+        <RouteFrame key={route.id} navigator={navigator} route={route} isTop={i === routes.length - 1} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// The framework-free half of a screen: its logic and fields live in a state class that the React component
+// renders and subscribes to. `setState(fn)` runs fn and re-renders; `mounted` guards late completions.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useScreenContext, type ScreenContext } from "./Navigator";
+
+export abstract class ScreenState {
+  /** The screen's navigator and route; set before initState runs. */
+  context!: ScreenContext;
+  mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Runs `fn` (if any) and schedules a re-render. After the screen is gone only `fn` runs. */
+  setState(fn?: () => void): void {
+    fn?.();
+    if (!this.mounted) return;
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Called once after the screen is first shown. */
+  initState(): void {}
+
+  /** Called when the screen is removed. */
+  dispose(): void {}
+
+  /** @internal */
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  /** @internal */
+  readonly getSnapshot = (): number => this.version;
+}
+
+/** Creates the screen's state once, runs its lifecycle and re-renders on setState. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const ctx = useScreenContext();
+  const [state] = useState(() => {
+    const s = create();
+    s.context = ctx;
+    return s;
+  });
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.mounted = true;
+    state.initState();
+    return () => {
+      state.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,36 @@
+// Start-up: read the server setting, pick the device services, then hand the root to React.
+import { createRoot } from "react-dom/client";
+import { TessalyApp } from "./Tessaly";
+import { initPlatform } from "./platform";
+import { HttpHelper } from "./components/HttpHelper";
+import { AppConfigError, loadAppConfig } from "./components/AppConfig";
+import "./styles.css";
+
+/** Shown before the catalogue exists, so it is plain English. */
+function showStartupError(message: string): void {
+  const root = document.getElementById("root")!;
+  root.replaceChildren();
+  const main = document.createElement("main");
+  main.className = "startup-error";
+  main.setAttribute("role", "alert");
+  const h1 = document.createElement("h1");
+  h1.textContent = "Tessaly cannot start";
+  const p = document.createElement("p");
+  p.textContent = message;
+  main.append(h1, p);
+  root.append(main);
+}
+
+async function main(): Promise<void> {
+  try {
+    const origin = await loadAppConfig();
+    HttpHelper.configure(origin);
+  } catch (e) {
+    showStartupError(e instanceof AppConfigError ? e.message : `The app configuration could not be read: ${String(e)}`);
+    return;
+  }
+  await initPlatform();
+  createRoot(document.getElementById("root")!).render(<TessalyApp />);
+}
+
+void main();

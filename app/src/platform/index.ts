@@ -1,0 +1,33 @@
+// The platform chosen at start-up. Tests install their own with setPlatform.
+import type { Platform } from "./types";
+
+let current: Platform | null = null;
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error("platform not initialised");
+  return current;
+}
+
+export function setPlatform(p: Platform | null): void {
+  current = p;
+}
+
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return !!cap?.isNativePlatform?.();
+}
+
+/** Loads the native implementations only inside the phone shells, so the web bundle carries no plugins. */
+export async function initPlatform(): Promise<Platform> {
+  if (current) return current;
+  if (isNative()) {
+    const { createNativePlatform } = await import("./native");
+    current = await createNativePlatform();
+  } else {
+    const { createWebPlatform } = await import("./web");
+    current = await createWebPlatform();
+  }
+  return current;
+}
+
+export type * from "./types";
