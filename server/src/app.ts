@@ -1,0 +1,278 @@
+import { Hono, type Context } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import { streamSSE } from "hono/streaming";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { DB } from "./db.js";
+import { langFromHeader, t, type Lang } from "./lib/i18n.js";
+import { stringify } from "./lib/json.js";
+import { tokenHash } from "./lib/security.js";
+import { accountEndpoints } from "./api/account.js";
+import { leaveEndpoints } from "./api/leave.js";
+import { contactEndpoints, notificationEndpoints } from "./api/notifications.js";
+import {
+  CODE,
+  errorEnvelope,
+  RpcError,
+  textFor,
+  type CallContext,
+  type Endpoint,
+  type SessionUser,
+} from "./api/rpc.js";
+import type { Services } from "./services.js";
+import type { StreamClient } from "./push.js";
+
+export const API_PREFIX = "/web/mobile";
+/** Large enough for five phone photos at the attachment cap, Base64-inflated. */
+export const MAX_BODY_BYTES = 40 * 1024 * 1024;
+const KEEP_ALIVE_MS = 25_000;
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+export const endpoints: Record<string, Endpoint> = {
+  ...accountEndpoints,
+  ...leaveEndpoints,
+  ...notificationEndpoints,
+  ...contactEndpoints,
+};
+
+export interface AppOptions {
+  db: DB;
+  services: Services;
+  appDir?: string;
+  corsOrigins?: string[];
+  /** Origin of the configured listen address, used by /config.json for non-loopback hosts. */
+  publicOrigin: () => string;
+}
+
+function json(c: Context, body: unknown, status = 200) {
+  return c.body(stringify(body), status as 200, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+  });
+}
+
+function sessionFor(db: DB, token: string): SessionUser | null {
+  if (!token || token.length > 512) return null;
+  const row = db
+    .prepare(
+      `SELECT s.id AS sessionId, u.id AS userId, u.login, u.name, u.lang, u.company_id AS companyId, u.is_approver AS isApprover,
+              e.id AS employeeId
+       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN employees e ON e.user_id = u.id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    )
+    .get(tokenHash(token), Date.now()) as
+    (Omit<SessionUser, "isApprover"> & { isApprover: number }) | undefined;
+  return row ? { ...row, isApprover: row.isApprover === 1 } : null;
+}
+
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+};
+
+export function createApp(opts: AppOptions): Hono {
+  const { db, services } = opts;
+  const app = new Hono();
+  const allowed = new Set(opts.corsOrigins ?? []);
+
+  app.use("*", async (c, next) => {
+    const started = performance.now();
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+    c.header("Referrer-Policy", "no-referrer");
+    // Only method, path and outcome: never a query string (it may carry a device token) nor a body.
+    if (!c.req.path.startsWith(`${API_PREFIX}/push/`))
+      services.log.info("request", {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        ms: Math.round(performance.now() - started),
+      });
+  });
+
+  app.use(
+    `${API_PREFIX}/*`,
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowMethods: ["POST", "GET", "OPTIONS"],
+      allowHeaders: ["Authorization", "Content-Type"],
+      maxAge: 600,
+    }),
+  );
+
+  app.get(`${API_PREFIX}/push/stream`, (c) => {
+    const token = c.req.query("device_token") ?? "";
+    if (token === "" || token.length > 4096) return c.json({ error: "device_token required" }, 400);
+    return streamSSE(c, async (stream) => {
+      let closed = false;
+      let wake: () => void = () => {};
+      const done = new Promise<void>((r) => (wake = r));
+      const client: StreamClient = {
+        deliver: (data) => void stream.writeSSE({ data }).catch(() => client.close()),
+        close: () => {
+          closed = true;
+          wake();
+        },
+      };
+      if (!services.streams.add(token, client)) {
+        await stream.write(": too many streams\n\n");
+        return;
+      }
+      stream.onAbort(() => client.close());
+      const timer = setInterval(
+        () => void stream.write(": keep-alive\n\n").catch(() => client.close()),
+        KEEP_ALIVE_MS,
+      );
+      try {
+        await stream.write("retry: 5000\n: connected\n\n");
+        if (!closed) await done;
+      } finally {
+        clearInterval(timer);
+        services.streams.remove(token, client);
+      }
+    });
+  });
+
+  app.post(
+    `${API_PREFIX}/*`,
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) =>
+        json(
+          c,
+          errorEnvelope(
+            CODE.tooLarge,
+            t(langFromHeader(c.req.header("Accept-Language")), "bodyTooLarge", {
+              mb: MAX_BODY_BYTES / 1024 / 1024,
+            }),
+          ),
+          413,
+        ),
+    }),
+    async (c) => {
+      let lang: Lang = langFromHeader(c.req.header("Accept-Language"));
+      const path = c.req.path.slice(API_PREFIX.length);
+      const endpoint = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;
+      if (!endpoint) return json(c, errorEnvelope(CODE.notFound, t(lang, "unknownPath")), 404);
+
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        return json(c, errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
+      }
+      const params =
+        body && typeof body === "object" && !Array.isArray(body)
+          ? (body as { params?: unknown }).params
+          : undefined;
+      if (
+        !body ||
+        typeof body !== "object" ||
+        Array.isArray(body) ||
+        (params !== undefined && (params === null || typeof params !== "object" || Array.isArray(params)))
+      )
+        return json(c, errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
+
+      const token = c.req.header("Authorization") ?? "";
+      let user: SessionUser | null = null;
+      if (endpoint.auth) {
+        user = sessionFor(db, token);
+        if (!user) return json(c, errorEnvelope(CODE.session, t(lang, "sessionInvalid")));
+        lang = user.lang;
+      }
+      const ctx: CallContext = {
+        db,
+        services,
+        params: (params ?? {}) as Record<string, unknown>,
+        lang,
+        user: user as SessionUser,
+        token,
+        text: (key, vars) => textFor(ctx.lang)(key, vars),
+      };
+      try {
+        const result = await endpoint.handler(ctx);
+        return json(c, { jsonrpc: "2.0", result: result === undefined ? true : result });
+      } catch (err) {
+        if (err instanceof RpcError) return json(c, errorEnvelope(err.code, t(ctx.lang, err.key, err.vars)));
+        services.log.error("handler failed", {
+          path,
+          error: err instanceof Error ? err.message : String(err),
+        });
+        return json(c, errorEnvelope(CODE.internal, t(ctx.lang, "internal")));
+      }
+    },
+  );
+
+  app.get("/config.json", (c) => {
+    const host = c.req.header("Host") ?? "";
+    const origin = LOOPBACK_HOST.test(host) ? `http://${host}` : opts.publicOrigin();
+    return json(c, { serverHost: origin });
+  });
+
+  const root = opts.appDir ? resolve(opts.appDir) : null;
+  app.get("*", async (c) => {
+    if (!root) return c.text("Not found", 404);
+    let rel: string;
+    try {
+      rel = normalize(decodeURIComponent(c.req.path)).replace(/^([/\\])+/, "");
+    } catch {
+      return c.text("Bad request", 400);
+    }
+    let file = join(root, rel);
+    if (file !== root && !file.startsWith(root + sep)) return c.text("Not found", 404);
+    let info = await stat(file).catch(() => null);
+    // The app routes inside itself: paths without a file extension get index.html.
+    if ((!info || info.isDirectory()) && !extname(rel)) {
+      file = join(root, "index.html");
+      info = await stat(file).catch(() => null);
+    }
+    if (!info?.isFile()) {
+      return rel === "" || rel === "index.html"
+        ? c.text("The app is not built yet: run `npm run build` at the repository root.", 404)
+        : c.text("Not found", 404);
+    }
+    const data = await readFile(file);
+    const ext = extname(file).toLowerCase();
+    return c.body(data, 200, {
+      "Content-Type": MIME[ext] ?? "application/octet-stream",
+      "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+      "Cache-Control": ext === ".html" ? "no-cache" : "public, max-age=3600",
+    });
+  });
+
+  app.onError((err, c) => {
+    services.log.error("unhandled", { path: c.req.path, error: err.message });
+    return json(c, errorEnvelope(CODE.internal, t("en_GB", "internal")), 500);
+  });
+
+  return app;
+}

@@ -1,0 +1,83 @@
+import { fileURLToPath } from "node:url";
+import { dirname, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { startServer } from "./index.js";
+import { demoSignIns } from "./seed/seed.js";
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+const usage = `Usage: node --import tsx server/src/cli.ts [--port N] [--host H] [--db PATH] [--app-dir DIR] [--reset]
+                                          [--cors-origin ORIGIN ...] [--quiet]`;
+
+function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        db: { type: "string" },
+        "app-dir": { type: "string" },
+        reset: { type: "boolean" },
+        "cors-origin": { type: "string", multiple: true },
+        quiet: { type: "boolean" },
+        help: { type: "boolean" },
+      },
+    }));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const port = values.port === undefined ? 8069 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Invalid --port ${values.port}\n${usage}`);
+    process.exit(2);
+  }
+  const fromEnv = (process.env.TESSALY_CORS_ORIGINS ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+  startServer({
+    port,
+    host: values.host ?? "127.0.0.1",
+    dbPath: resolve(repoRoot, values.db ?? "data/tessaly.sqlite"),
+    appDir: resolve(repoRoot, values["app-dir"] ?? "app/dist"),
+    corsOrigins: [...fromEnv, ...(values["cors-origin"] ?? [])],
+    reset: values.reset ?? false,
+    log: !values.quiet,
+  }).then(
+    (server) => {
+      console.log(`Tessaly server listening on ${server.url}`);
+      console.log(
+        server.seeded
+          ? "Demo data written. Demo sign-ins (company / login / password):"
+          : "Demo sign-ins (company / login / password):",
+      );
+      for (const s of demoSignIns()) console.log(`  ${s.company} / ${s.login} / ${s.password}   (${s.role})`);
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        server.close().then(() => process.exit(0));
+        setTimeout(() => process.exit(0), 3000).unref();
+      };
+      process.on("SIGTERM", stop);
+      process.on("SIGINT", stop);
+    },
+    (err: Error & { code?: string }) => {
+      console.error(
+        err.code === "EADDRINUSE"
+          ? `Port ${port} is already in use; choose another with --port.`
+          : `Cannot start: ${err.message}`,
+      );
+      process.exit(1);
+    },
+  );
+}
+
+main();

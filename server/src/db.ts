@@ -1,0 +1,191 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+
+export type DB = Database.Database;
+
+// Ordered, append-only: a released migration is never edited; changes come as a new entry.
+const migrations: { name: string; sql: string }[] = [
+  {
+    name: "001_core",
+    sql: `
+      CREATE TABLE companies (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT, fax TEXT, email TEXT, website TEXT, facebook TEXT, address TEXT
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        email TEXT UNIQUE COLLATE NOCASE,
+        name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        lang TEXT NOT NULL DEFAULT 'en_GB' CHECK (lang IN ('en_GB', 'zh_TW')),
+        is_approver INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE employees (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER UNIQUE REFERENCES users(id),
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        name TEXT NOT NULL,
+        staff_code TEXT, job_title TEXT, work_location TEXT, current_position TEXT,
+        first_contract_date TEXT,
+        job_duty_assign_required INTEGER NOT NULL DEFAULT 0,
+        manager_id INTEGER REFERENCES employees(id)
+      );
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        session_id INTEGER NOT NULL REFERENCES sessions(id),
+        device_id TEXT,
+        device_token TEXT,
+        device_info TEXT,
+        created_at TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE INDEX devices_token ON devices(device_token) WHERE active = 1;
+      CREATE INDEX devices_user ON devices(user_id) WHERE active = 1;
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        login TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id),
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    name: "002_leave",
+    sql: `
+      CREATE TABLE leave_types (
+        id INTEGER PRIMARY KEY,
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        name_en TEXT NOT NULL,
+        name_zh TEXT NOT NULL,
+        request_unit TEXT NOT NULL CHECK (request_unit IN ('day', 'half_day', 'hour')),
+        requires_allocation INTEGER NOT NULL DEFAULT 1,
+        job_duty_assign_required INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1
+      );
+      CREATE TABLE allocations (
+        id INTEGER PRIMARY KEY,
+        employee_id INTEGER NOT NULL REFERENCES employees(id),
+        leave_type_id INTEGER NOT NULL REFERENCES leave_types(id),
+        amount REAL NOT NULL
+      );
+      CREATE INDEX allocations_employee ON allocations(employee_id, leave_type_id);
+      CREATE TABLE leaves (
+        id INTEGER PRIMARY KEY,
+        employee_id INTEGER NOT NULL REFERENCES employees(id),
+        leave_type_id INTEGER NOT NULL REFERENCES leave_types(id),
+        x_type TEXT NOT NULL DEFAULT 'leave' CHECK (x_type IN ('leave', 'cancel')),
+        original_id INTEGER REFERENCES leaves(id),
+        date_from TEXT NOT NULL,
+        date_to TEXT NOT NULL,
+        unit_half INTEGER NOT NULL DEFAULT 0,
+        unit_hours INTEGER NOT NULL DEFAULT 0,
+        period TEXT CHECK (period IN ('am', 'pm')),
+        hour_from REAL,
+        hour_to REAL,
+        number_of_days REAL NOT NULL,
+        number_of_hours REAL NOT NULL,
+        start_at TEXT NOT NULL,
+        end_at TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        job_duty_assign TEXT NOT NULL DEFAULT '',
+        job_duty_sig BLOB,
+        state TEXT NOT NULL CHECK (state IN ('confirm', 'validate', 'refuse', 'cancel')),
+        create_date TEXT NOT NULL,
+        write_date TEXT NOT NULL
+      );
+      CREATE INDEX leaves_employee ON leaves(employee_id, state, create_date);
+      CREATE INDEX leaves_original ON leaves(original_id);
+      CREATE TABLE approval_steps (
+        id INTEGER PRIMARY KEY,
+        leave_id INTEGER NOT NULL REFERENCES leaves(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        seq INTEGER NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('Draft', 'Waiting for Approval', 'Approved', 'Refused', 'Cancel')),
+        write_date TEXT NOT NULL
+      );
+      CREATE INDEX approval_steps_leave ON approval_steps(leave_id);
+      CREATE INDEX approval_steps_user ON approval_steps(user_id, state);
+      CREATE TABLE attachments (
+        id INTEGER PRIMARY KEY,
+        leave_id INTEGER NOT NULL REFERENCES leaves(id),
+        name TEXT NOT NULL,
+        mimetype TEXT NOT NULL,
+        data BLOB NOT NULL
+      );
+      CREATE INDEX attachments_leave ON attachments(leave_id);
+    `,
+  },
+  {
+    name: "003_notifications_enquiries",
+    sql: `
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        date TEXT NOT NULL,
+        from_name TEXT NOT NULL DEFAULT '',
+        subject TEXT NOT NULL DEFAULT '',
+        body TEXT NOT NULL DEFAULT '',
+        is_read INTEGER NOT NULL DEFAULT 0,
+        model_name TEXT,
+        model_id INTEGER
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, date);
+      CREATE TABLE enquiries (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        company_id INTEGER NOT NULL REFERENCES companies(id),
+        message TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+export function migrate(db: DB): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
+  const done = new Set(db.prepare("SELECT name FROM schema_migrations").pluck().all() as string[]);
+  const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
+  for (const m of migrations) {
+    if (done.has(m.name)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.name, new Date().toISOString());
+    })();
+  }
+}
+
+/** Opens (creating when needed) and migrates a database; ":memory:" works for tests. */
+export function openDatabase(path: string): DB {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+/** Local wall-clock time as "yyyy-MM-ddTHH:mm:ss": what the client reads as local time. */
+export function localStamp(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export function localDate(d: Date = new Date()): string {
+  return localStamp(d).slice(0, 10);
+}

@@ -1,0 +1,85 @@
+import type { DB } from "./db.js";
+import { localStamp } from "./db.js";
+import { LoginThrottle } from "./lib/security.js";
+import { EventStreamSender, type PushSender } from "./push.js";
+
+export interface Logger {
+  info(msg: string, fields?: Record<string, unknown>): void;
+  error(msg: string, fields?: Record<string, unknown>): void;
+}
+
+export const silentLogger: Logger = { info() {}, error() {} };
+
+// One line per event with chosen fields only: request bodies, passwords, tokens and attachments never
+// reach it because nothing passes them in.
+export const consoleLogger: Logger = {
+  info: (msg, fields) =>
+    console.log(`${new Date().toISOString()} ${msg}${fields ? " " + JSON.stringify(fields) : ""}`),
+  error: (msg, fields) =>
+    console.error(`${new Date().toISOString()} ERROR ${msg}${fields ? " " + JSON.stringify(fields) : ""}`),
+};
+
+export interface Services {
+  streams: EventStreamSender;
+  senders: PushSender[];
+  throttle: LoginThrottle;
+  log: Logger;
+}
+
+export function createServices(log: Logger, extraSenders: PushSender[] = []): Services {
+  const streams = new EventStreamSender();
+  return { streams, senders: [streams, ...extraSenders], throttle: new LoginThrottle(), log };
+}
+
+export interface NewNotification {
+  userId: number;
+  fromName: string;
+  subject: string;
+  body: string;
+  modelName?: string;
+  modelId?: number;
+}
+
+/** Stores the notification, then pushes it to every device token registered for the user. */
+export function notify(db: DB, services: Services, n: NewNotification): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO notifications (user_id, date, from_name, subject, body, is_read, model_name, model_id)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(n.userId, localStamp(), n.fromName, n.subject, n.body, n.modelName ?? null, n.modelId ?? null)
+      .lastInsertRowid,
+  );
+  const tokens = db
+    .prepare(
+      "SELECT DISTINCT device_token FROM devices WHERE user_id = ? AND active = 1 AND device_token IS NOT NULL",
+    )
+    .pluck()
+    .all(n.userId) as string[];
+  const message = { title: n.subject, body: htmlToText(n.body), notificationId: id };
+  for (const token of tokens) {
+    for (const sender of services.senders) {
+      try {
+        void Promise.resolve(sender.send(token, message)).catch((err: unknown) =>
+          services.log.error("push failed", { notification: id, error: String(err) }),
+        );
+      } catch (err) {
+        services.log.error("push failed", { notification: id, error: String(err) });
+      }
+    }
+  }
+  return id;
+}
+
+function htmlToText(html: string): string {
+  return html
+    .replace(/<\/p>\s*/g, " ")
+    .replace(/<[^>]*>/g, "")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, "&")
+    .trim();
+}
