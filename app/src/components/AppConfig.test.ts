@@ -53,16 +53,14 @@ describe("resolveServerOrigin", () => {
 });
 
 function fetchReturning(status: number, body: string) {
-  return vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch & ReturnType<typeof vi.fn>;
+  return vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch &
+    ReturnType<typeof vi.fn>;
 }
 
 describe("loadAppConfig", () => {
   it("reads config.json beside index.html", async () => {
     const fetchImpl = fetchReturning(200, '{"serverHost": "hr.example.com"}');
-    await expect(loadAppConfig(fetchImpl)).resolves.toEqual({
-      serverHost: "hr.example.com",
-      serverOrigin: "https://hr.example.com",
-    });
+    await expect(loadAppConfig(fetchImpl)).resolves.toBe("https://hr.example.com");
     expect(fetchImpl).toHaveBeenCalledWith("config.json", expect.objectContaining({ cache: "no-store" }));
   });
 
@@ -72,7 +70,11 @@ describe("loadAppConfig", () => {
     ["an array", fetchReturning(200, '["hr.example.com"]'), /JSON object/],
     ["without serverHost", fetchReturning(200, '{"host": "hr.example.com"}'), /no "serverHost"/],
     ["with a numeric serverHost", fetchReturning(200, '{"serverHost": 8069}'), /must be a text/],
-    ["with a plain-http remote host", fetchReturning(200, '{"serverHost": "http://hr.example.com"}'), /plain http/],
+    [
+      "with a plain-http remote host",
+      fetchReturning(200, '{"serverHost": "http://hr.example.com"}'),
+      /plain http/,
+    ],
     [
       "unreachable",
       vi.fn(async () => {

@@ -13,13 +13,6 @@ export class AppConfigError extends Error {
   }
 }
 
-export interface AppConfig {
-  /** The value as written in config.json. */
-  serverHost: string;
-  /** The origin every request goes to, e.g. "https://hr.example.com". */
-  serverOrigin: string;
-}
-
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 // A host name, an IPv4 address or a bracketed IPv6 address, with an optional port; nothing else.
 const BARE_HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(:\d{1,5})?$/i;
@@ -75,8 +68,11 @@ function parses(address: string): boolean {
   }
 }
 
-/** Reads config.json beside index.html and resolves the server origin from it. */
-export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
+/**
+ * Reads config.json beside index.html and resolves the server origin from it ("https://hr.example.com"), ready
+ * for HttpHelper.configure.
+ */
+export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<string> {
   let text: string;
   try {
     const response = await fetchImpl("config.json", { cache: "no-store", credentials: "omit" });
@@ -86,7 +82,9 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
     text = await response.text();
   } catch (e) {
     if (e instanceof AppConfigError) throw e;
-    throw new AppConfigError(`config.json could not be loaded (${e instanceof Error ? e.message : String(e)}).`);
+    throw new AppConfigError(
+      `config.json could not be loaded (${e instanceof Error ? e.message : String(e)}).`,
+    );
   }
   let parsed: unknown;
   try {
@@ -100,5 +98,5 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<Ap
   const serverHost = (parsed as Record<string, unknown>).serverHost;
   if (serverHost === undefined) throw new AppConfigError('config.json has no "serverHost".');
   if (typeof serverHost !== "string") throw new AppConfigError('"serverHost" in config.json must be a text.');
-  return { serverHost, serverOrigin: resolveServerOrigin(serverHost) };
+  return resolveServerOrigin(serverHost);
 }

@@ -1,7 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
+import {
+  CONTINUE_WITH_ERROR_TESTS,
   FormatError,
   HttpHelper,
   HttpRequestMethod,
@@ -27,7 +38,12 @@ function handle(req: IncomingMessage, res: ServerResponse) {
   const chunks: Buffer[] = [];
   req.on("data", (c: Buffer) => chunks.push(c));
   req.on("end", () => {
-    seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks).toString() });
+    seen.push({
+      method: req.method ?? "",
+      url: req.url ?? "",
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString(),
+    });
     const path = (req.url ?? "").split("?")[0];
     if (path === "/web/mobile/hang") return; // never answers
     if (path === "/web/mobile/stall-body") {
@@ -77,16 +93,63 @@ describe("classification of answers", () => {
     { name: "JSON null", body: "null", expected: false },
     { name: "a JSON text", body: '"ok"', expected: false },
     { name: "result null", body: '{"result": null}', expected: true },
-    { name: "result with error beside it", body: '{"result": 1, "error": {"data": {"message": "m"}}}', expected: true },
-    { name: "403 with message, session checked", body: '{"error":{"code":403,"data":{"message":"x"}}}', check403: true, expected: "403" },
-    { name: "403 with message, session not checked", body: '{"error":{"code":403,"data":{"message":"x"}}}', check403: false, expected: "x" },
-    { name: "403 without data, session checked", body: '{"error":{"code":403}}', check403: true, expected: false },
-    { name: "403 without data, session not checked", body: '{"error":{"code":403}}', check403: false, expected: false },
-    { name: "403 with data but no message", body: '{"error":{"code":403,"data":{}}}', check403: true, expected: false },
-    { name: "code 403 as a text is not a rejection", body: '{"error":{"code":"403","data":{"message":"y"}}}', check403: true, expected: "y" },
-    { name: "other code with message", body: '{"error":{"code":200,"data":{"message":"Wrong password"}}}', check403: true, expected: "Wrong password" },
-    { name: "error without code", body: '{"error":{"data":{"message":"Leave overlaps"}}}', expected: "Leave overlaps" },
-    { name: "error without data", body: '{"error":{"code":500,"message":"Odoo Server Error"}}', expected: false },
+    {
+      name: "result with error beside it",
+      body: '{"result": 1, "error": {"data": {"message": "m"}}}',
+      expected: true,
+    },
+    {
+      name: "403 with message, session checked",
+      body: '{"error":{"code":403,"data":{"message":"x"}}}',
+      check403: true,
+      expected: "403",
+    },
+    {
+      name: "403 with message, session not checked",
+      body: '{"error":{"code":403,"data":{"message":"x"}}}',
+      check403: false,
+      expected: "x",
+    },
+    {
+      name: "403 without data, session checked",
+      body: '{"error":{"code":403}}',
+      check403: true,
+      expected: false,
+    },
+    {
+      name: "403 without data, session not checked",
+      body: '{"error":{"code":403}}',
+      check403: false,
+      expected: false,
+    },
+    {
+      name: "403 with data but no message",
+      body: '{"error":{"code":403,"data":{}}}',
+      check403: true,
+      expected: false,
+    },
+    {
+      name: "code 403 as a text is not a rejection",
+      body: '{"error":{"code":"403","data":{"message":"y"}}}',
+      check403: true,
+      expected: "y",
+    },
+    {
+      name: "other code with message",
+      body: '{"error":{"code":200,"data":{"message":"Wrong password"}}}',
+      check403: true,
+      expected: "Wrong password",
+    },
+    {
+      name: "error without code",
+      body: '{"error":{"data":{"message":"Leave overlaps"}}}',
+      expected: "Leave overlaps",
+    },
+    {
+      name: "error without data",
+      body: '{"error":{"code":500,"message":"Odoo Server Error"}}',
+      expected: false,
+    },
     { name: "data without message", body: '{"error":{"data":{"name":"ValidationError"}}}', expected: false },
     { name: "message not a text", body: '{"error":{"data":{"message":42}}}', expected: false },
     { name: "error not an object", body: '{"error":"boom"}', expected: false },
@@ -117,8 +180,61 @@ describe("classification of answers", () => {
   });
 });
 
+describe("per-call deviations", () => {
+  const isObj = (r: unknown) => typeof r === "object" && r !== null && !Array.isArray(r);
+  it.each([
+    ["a required object result", '{"result": {"id": 1}}', "read"],
+    ["a null result where an object is required", '{"result": null}', false],
+    ["a list result where an object is required", '{"result": [1]}', false],
+    [
+      "a refused result beside an error message",
+      '{"result": null, "error": {"code": 403, "data": {"message": "x"}}}',
+      "403",
+    ],
+  ])("%s → %s", async (_name, body, expected) => {
+    bodies.set("/web/mobile/detail", body);
+    const outcome = await callServer(
+      "/detail",
+      {},
+      {
+        auth: "token",
+        check403: true,
+        resultRequired: isObj,
+        onResult: () => "read",
+      },
+    );
+    expect(outcome).toBe(expected);
+  });
+
+  it("a reader that hands the answer back to the error tests gets the error classification", async () => {
+    bodies.set("/web/mobile/detail", '{"result": false, "error": {"data": {"message": "Not found"}}}');
+    const onResult = () => CONTINUE_WITH_ERROR_TESTS;
+    expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe("Not found");
+    bodies.set("/web/mobile/detail", '{"result": false}');
+    expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe(false);
+  });
+
+  it.each([
+    ["{}", true, true],
+    ["{}", false, false],
+    ['{"error": {"code": 1}}', true, false],
+    ['{"error": {"data": {"message": "Too many days"}}}', true, "Too many days"],
+    ["[]", true, false],
+  ])("an answer %s with bareObjectIsSuccess %s → %s", async (body, bareObjectIsSuccess, expected) => {
+    bodies.set("/web/mobile/validate", body);
+    expect(await callServer("/validate", {}, { auth: "token", check403: true, bareObjectIsSuccess })).toBe(
+      expected,
+    );
+  });
+});
+
 describe("success handling that fails", () => {
-  const reads: Array<{ name: string; onResult: NonNullable<CallOptions["onResult"]>; expected: unknown; log: RegExp }> = [
+  const reads: Array<{
+    name: string;
+    onResult: NonNullable<CallOptions["onResult"]>;
+    expected: unknown;
+    log: RegExp;
+  }> = [
     {
       name: "a member of the wrong kind (TypeError)",
       onResult: (r) => ((r as { items: string[] }).items.map((s) => s.trim()), true),
@@ -168,7 +284,9 @@ describe("requests that do not complete", () => {
 
   it("the calls that report failure instead complete with false", async () => {
     HttpHelper.setTimeoutForTests(150);
-    expect(await callServer("/hang", {}, { auth: "token", check403: true, exceptionOutcome: false })).toBe(false);
+    expect(await callServer("/hang", {}, { auth: "token", check403: true, exceptionOutcome: false })).toBe(
+      false,
+    );
     expect(logLines()[0]).toMatch(/^General Exception: /);
   });
 
@@ -179,7 +297,9 @@ describe("requests that do not complete", () => {
     await new Promise((resolve) => closed.close(resolve));
     HttpHelper.configure(`http://127.0.0.1:${port}`);
     expect(await callServer("/x", {}, { auth: "none", check403: false })).toBe("104");
-    expect(await callServer("/x", {}, { auth: "none", check403: false, exceptionOutcome: false })).toBe(false);
+    expect(await callServer("/x", {}, { auth: "none", check403: false, exceptionOutcome: false })).toBe(
+      false,
+    );
     expect(logLines()[0]).toMatch(/^General Exception: /);
   });
 
@@ -198,7 +318,11 @@ describe("the session token", () => {
   });
 
   it("is sent raw as Authorization, with Content-Type, in a POST of the envelope", async () => {
-    await callServer("/hr/leave/application/list", { limit: 10, filters: { name: "a" } }, { auth: "token", check403: true });
+    await callServer(
+      "/hr/leave/application/list",
+      { limit: 10, filters: { name: "a" } },
+      { auth: "token", check403: true },
+    );
     expect(seen).toHaveLength(1);
     const [req] = seen;
     expect(req.method).toBe("POST");
@@ -219,6 +343,12 @@ describe("the session token", () => {
     setSessionTokenProvider(() => null);
     await callServer("/logout", {}, { auth: { token: "handed-token" }, check403: false });
     expect(seen[0].headers.authorization).toBe("handed-token");
+  });
+
+  it("a call handed no token sends no Authorization at all", async () => {
+    await callServer("/logout", {}, { auth: { token: null }, check403: false });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers.authorization).toBeUndefined();
   });
 
   it("never writes the token or a password to the log", async () => {
@@ -244,7 +374,7 @@ describe("the session token", () => {
 
 describe("sendRequest", () => {
   it("appends GET and DELETE parameters as a query string in insertion order, without a body", async () => {
-    const params = { z: "x y", a: "&=?/#", "ü": 1, flag: true };
+    const params = { z: "x y", a: "&=?/#", ü: 1, flag: true };
     for (const method of [HttpRequestMethod.GET, HttpRequestMethod.DELETE]) {
       await HttpHelper.sendRequest(`${origin}/web/mobile/q`, {}, method, params);
     }

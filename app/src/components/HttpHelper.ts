@@ -1,6 +1,7 @@
 // The app's only way to the HR server: one transport (`HttpHelper.sendRequest`) and one classification
 // (`callServer`) that turns every answer, malformed body or network failure into a CallOutcome. Services pass
 // options for their variations instead of copying the pattern.
+import { decodeJson } from "./JsonText";
 import { resolveServerOrigin } from "./AppConfig";
 import { SERVER_BUSY, SESSION_REJECTED, type CallOutcome } from "./CallOutcome";
 
@@ -59,7 +60,8 @@ export class HttpHelper {
     const hasBody = method === HttpRequestMethod.POST || method === HttpRequestMethod.PUT;
     if (!hasBody && keys.length > 0) {
       address +=
-        "?" + keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(params[k]))}`).join("&");
+        "?" +
+        keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(params[k]))}`).join("&");
     }
     // One signal covers connecting, the headers and the body, so a server that stalls mid-body also times out.
     const response = await fetch(address, {
@@ -94,6 +96,17 @@ export function setSessionTokenProvider(provider: TokenProvider): void {
   tokenProvider = provider;
 }
 
+/** The signed-in user's session token, or null (for calls that must check it before doing other work). */
+export function currentSessionToken(): string | null {
+  return tokenProvider() || null;
+}
+
+/**
+ * Returned by a result reader that finds the "result" unusable: the answer then goes on to the error tests,
+ * exactly as if it had no "result" (so an answer without a usable "error" yields `false`).
+ */
+export const CONTINUE_WITH_ERROR_TESTS: unique symbol = Symbol("continue with the error tests");
+
 /**
  * Thrown by a result reader when an answer member has the wrong kind or form. Like a TypeError met while
  * reading, it makes the call complete with `false`, so the screen's failure handling still runs.
@@ -108,15 +121,25 @@ export class FormatError extends Error {
 export interface CallOptions<R extends object = object> {
   /**
    * "token": send the signed-in user's token, and complete with `false` without sending when there is none.
-   * "none": send Content-Type alone. {token}: send this token (calls that are handed the token).
+   * "none": send Content-Type alone. {token}: send this token (calls that are handed the token); a null one
+   * sends no Authorization rather than the text "null".
    */
-  auth: "token" | "none" | { token: string };
+  auth: "token" | "none" | { token: string | null | undefined };
   /** Whether an error with code 403 (and a message) means a rejected session ("403") for this call. */
   check403: boolean;
   /** What a transport failure (time-out, no connection) yields: "104" for most calls, `false` for a few. */
   exceptionOutcome?: typeof SERVER_BUSY | false;
+  /** When given, a "result" it refuses counts as no "result": the answer goes on to the error classification. */
+  resultRequired?: (result: unknown) => boolean;
+  /** Whether an object holding neither "result" nor "error" is a success (`true`) rather than `false`. */
+  bareObjectIsSuccess?: boolean;
   /** Success handling with the "result" member; completes with `true` when omitted. */
-  onResult?: (result: unknown) => CallOutcome<R> | Promise<CallOutcome<R>>;
+  onResult?: (
+    result: unknown,
+  ) =>
+    | CallOutcome<R>
+    | typeof CONTINUE_WITH_ERROR_TESTS
+    | Promise<CallOutcome<R> | typeof CONTINUE_WITH_ERROR_TESTS>;
 }
 
 export async function callServer<R extends object = object>(
@@ -144,7 +167,9 @@ export async function callServer<R extends object = object>(
 
   let body: string;
   try {
-    body = (await HttpHelper.sendRequest(HttpHelper.apiBaseUrl + path, headers, HttpRequestMethod.POST, params)).body;
+    body = (
+      await HttpHelper.sendRequest(HttpHelper.apiBaseUrl + path, headers, HttpRequestMethod.POST, params)
+    ).body;
   } catch (e) {
     console.debug("General Exception: " + redact(describe(e)));
     return exceptionOutcome;
@@ -152,7 +177,7 @@ export async function callServer<R extends object = object>(
 
   let answer: unknown;
   try {
-    answer = JSON.parse(body);
+    answer = decodeJson(body);
   } catch (e) {
     // The parser's own message quotes the start of the body, which may echo what was sent: describe it
     // without the content.
@@ -162,11 +187,12 @@ export async function callServer<R extends object = object>(
   }
   if (!isObject(answer)) return false;
 
-  if (Object.hasOwn(answer, "result")) {
+  if (Object.hasOwn(answer, "result") && (options.resultRequired?.(answer.result) ?? true)) {
     // A reader's error text may quote the answer, which at sign-in carries the new token.
     collectSecrets(answer.result, secrets, 0);
     try {
-      return await onResult(answer.result);
+      const outcome = await onResult(answer.result);
+      if (outcome !== CONTINUE_WITH_ERROR_TESTS) return outcome;
     } catch (e) {
       if (isFormatFault(e)) {
         console.debug("Format Exception: " + redact(describe(e)));
@@ -179,6 +205,9 @@ export async function callServer<R extends object = object>(
   }
 
   // A 403 counts only when the error also carries a message: a bare {"code": 403} is no usable error.
+  if (options.bareObjectIsSuccess && !Object.hasOwn(answer, "result") && !Object.hasOwn(answer, "error")) {
+    return true;
+  }
   const error = answer.error;
   if (!isObject(error)) return false;
   const data = error.data;
@@ -194,7 +223,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function isFormatFault(e: unknown): boolean {
-  return e instanceof FormatError || e instanceof TypeError || e instanceof SyntaxError || e instanceof RangeError;
+  return (
+    e instanceof FormatError || e instanceof TypeError || e instanceof SyntaxError || e instanceof RangeError
+  );
 }
 
 function describe(e: unknown): string {
