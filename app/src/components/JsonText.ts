@@ -18,7 +18,8 @@ export function isIntegerMember(container: object, key: string | number): boolea
   return typeof v === "number" && Number.isInteger(v) && !isFloatMember(container, key);
 }
 
-function markFloat(container: object, key: string | number): void {
+/** Marks `container[key]` as floating-point, for a value copied from one answer object into another. */
+export function markFloatMember(container: object, key: string | number): void {
   let set = floatMembers.get(container);
   if (!set) floatMembers.set(container, (set = new Set()));
   set.add(key);
@@ -149,7 +150,7 @@ export function decodeJson(text: string): unknown {
       return null;
     }
     const num = parseNumber();
-    if (num.float && container) markFloat(container, key);
+    if (num.float && container) markFloatMember(container, key);
     return num.value;
   };
 

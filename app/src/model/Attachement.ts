@@ -13,7 +13,8 @@ export class Attachment {
     const a = new Attachment();
     for (const key of ["name", "mimetype"]) {
       const v = map[key];
-      if (v !== false && v !== undefined && typeof v !== "string") throw new JsonFormatError(`"${key}" is not a text`);
+      if (v !== false && v !== undefined && typeof v !== "string")
+        throw new JsonFormatError(`"${key}" is not a text`);
     }
     if (typeof map.datas === "string") a.datas = map.datas;
     return a;

@@ -67,7 +67,9 @@ describe("LeaveApplication.fromMap", () => {
     ['{"request_date_from": "05/03/2021"}'],
     ['{"create_date": "2021-02-30"}'],
     ['{"holiday_status_id": {"seven": "Annual"}}'],
-    ['{"approval": [{"user_id": {"id": "x", "name": "A"}, "state": "Approved", "write_date": "2021-01-01"}]}'],
+    [
+      '{"approval": [{"user_id": {"id": "x", "name": "A"}, "state": "Approved", "write_date": "2021-01-01"}]}',
+    ],
     ['{"approval": [{"user_id": {"id": 3, "name": "A"}, "state": "Approved", "write_date": "yesterday"}]}'],
     ['{"request_hour_from": "nine"}'],
     ['{"x_job_duty_assign_sig": 5}'],
@@ -77,10 +79,18 @@ describe("LeaveApplication.fromMap", () => {
   });
 
   it.each([
-    ['{"id": "41", "holiday_status_id": [7], "employee_id": "Chan", "x_attachments": {}, "approval": "none"}'],
+    [
+      '{"id": "41", "holiday_status_id": [7], "employee_id": "Chan", "x_attachments": {}, "approval": "none"}',
+    ],
   ])("ignores values of the wrong kind in %s", (json) => {
     const a = read(json);
-    expect([a.id, a.typeId, a.employee, a.attachments, a.approvals]).toEqual([undefined, undefined, undefined, [], []]);
+    expect([a.id, a.typeId, a.employee, a.attachments, a.approvals]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      [],
+      [],
+    ]);
   });
 });
 
@@ -112,7 +122,9 @@ describe("period line", () => {
 
 describe("approved", () => {
   const withSteps = (state: string) =>
-    read(`{"approval": [{"user_id": {"id": 3, "name": "Lee"}, "state": "${state}", "write_date": "2021-03-01"}]}`);
+    read(
+      `{"approval": [{"user_id": {"id": 3, "name": "Lee"}, "state": "${state}", "write_date": "2021-03-01"}]}`,
+    );
 
   it.each([
     ["Waiting for Approval", false],
@@ -151,17 +163,32 @@ describe("state look", () => {
 describe("other records", () => {
   it("Employee keeps defaults for false members and formats the join date", () => {
     const e = Employee.fromMap(
-      decodeJson('{"id": 5, "name": false, "job_duty_assign_required": false, "first_contract_date": "2019-07-01"}') as Record<string, unknown>,
+      decodeJson(
+        '{"id": 5, "name": false, "job_duty_assign_required": false, "first_contract_date": "2019-07-01"}',
+      ) as Record<string, unknown>,
     );
-    expect([e.id, e.name, e.jobDutyAssignRequired, e.getDisplayJoinDate()]).toEqual([5, "", false, "2019/7/1"]);
+    expect([e.id, e.name, e.jobDutyAssignRequired, e.getDisplayJoinDate()]).toEqual([
+      5,
+      "",
+      false,
+      "2019/7/1",
+    ]);
     expect(new Employee().getDisplayJoinDate()).toBe("");
   });
 
   it("LeaveType takes limit only as a floating-point number", () => {
     const t = (json: string) => LeaveType.fromMap(decodeJson(json) as Record<string, unknown>);
-    expect(t('{"id": 1, "limit": 14.0, "requestUnit": "hour"}')).toMatchObject({ id: 1, limit: 14, canHour: true, canHalfDay: false });
+    expect(t('{"id": 1, "limit": 14.0, "requestUnit": "hour"}')).toMatchObject({
+      id: 1,
+      limit: 14,
+      canHour: true,
+      canHalfDay: false,
+    });
     expect(t('{"id": 1, "limit": 14}').limit).toBeUndefined();
-    expect(t('{"requestUnit": "half_day", "job_duty_assign_required": true}')).toMatchObject({ canHalfDay: true, jobDutyAssignRequired: true });
+    expect(t('{"requestUnit": "half_day", "job_duty_assign_required": true}')).toMatchObject({
+      canHalfDay: true,
+      jobDutyAssignRequired: true,
+    });
   });
 
   it("Company takes only an integer id and a text name", () => {

@@ -32,7 +32,11 @@ export function setLeaveTypeLookup(fn: (id: number | undefined) => LeaveType | u
 
 /** How every list and detail shows a leave state: catalogue key, colour and icon. */
 export interface LeaveStateLook {
-  key: "leaveApplicationApproved" | "leaveApplicationDisapproved" | "leaveApplicationCancel" | "leaveApplicationWaiting";
+  key:
+    | "leaveApplicationApproved"
+    | "leaveApplicationDisapproved"
+    | "leaveApplicationCancel"
+    | "leaveApplicationWaiting";
   text: string;
   color: string;
   icon: string;
@@ -42,13 +46,33 @@ export function leaveStateLook(state: string | undefined): LeaveStateLook {
   const l = AppLocalizations.of();
   switch (state) {
     case "validate":
-      return { key: "leaveApplicationApproved", text: l.leaveApplicationApproved, color: "#16DC00", icon: "assets/images/icon-approve.png" };
+      return {
+        key: "leaveApplicationApproved",
+        text: l.leaveApplicationApproved,
+        color: "#16DC00",
+        icon: "assets/images/icon-approve.png",
+      };
     case "refuse":
-      return { key: "leaveApplicationDisapproved", text: l.leaveApplicationDisapproved, color: "#DC0000", icon: "assets/images/icon-disapprove.png" };
+      return {
+        key: "leaveApplicationDisapproved",
+        text: l.leaveApplicationDisapproved,
+        color: "#DC0000",
+        icon: "assets/images/icon-disapprove.png",
+      };
     case "cancel":
-      return { key: "leaveApplicationCancel", text: l.leaveApplicationCancel, color: "#0D0E10", icon: "assets/images/icon-cancel.png" };
+      return {
+        key: "leaveApplicationCancel",
+        text: l.leaveApplicationCancel,
+        color: "#0D0E10",
+        icon: "assets/images/icon-cancel.png",
+      };
     default:
-      return { key: "leaveApplicationWaiting", text: l.leaveApplicationWaiting, color: "#A28C1D", icon: "assets/images/icon-waiting.png" };
+      return {
+        key: "leaveApplicationWaiting",
+        text: l.leaveApplicationWaiting,
+        color: "#A28C1D",
+        icon: "assets/images/icon-waiting.png",
+      };
   }
 }
 
@@ -115,7 +139,11 @@ export class LeaveApplication {
       a.attachments = map.x_attachments.filter(Attachment.isEntry).map((e) => Attachment.fromMap(e));
     }
     if (has("x_job_duty_assign")) a.jobAssignedTo = asText(map.x_job_duty_assign);
-    if (has("x_job_duty_assign_sig") && typeof map.x_job_duty_assign_sig !== "string" && map.x_job_duty_assign_sig !== null) {
+    if (
+      has("x_job_duty_assign_sig") &&
+      typeof map.x_job_duty_assign_sig !== "string" &&
+      map.x_job_duty_assign_sig !== null
+    ) {
       throw new JsonFormatError('"x_job_duty_assign_sig" is not a text');
     }
     if (has("approval") && Array.isArray(map.approval)) {
@@ -155,7 +183,8 @@ export class LeaveApplication {
       const to = this.getDisplayRequestHourTo();
       if (start === "" || end === "") return "";
       let line = start === end ? `${start}: ` : `${start} - ${end}`;
-      if ((this.requestUnitHalf || this.requestUnitHour) && from !== "" && to !== "") line += `${from} - ${to}`;
+      if ((this.requestUnitHalf || this.requestUnitHour) && from !== "" && to !== "")
+        line += `${from} - ${to}`;
       const period = this.requestPeriodName;
       if (this.requestUnitHalf && period !== undefined && period !== "" && period !== "false") line += period;
       return line;

@@ -7,7 +7,8 @@ export function isMap(v: unknown): v is ServerMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-const dateRe = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const dateRe =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * Parses an ISO 8601 date or date-time as the server writes it ("2021-03-05", "2021-03-05 09:30:00",

@@ -1,0 +1,291 @@
+// The account service: sign-in with device registration, re-authentication, sign-out, passwords, the language
+// on the server, the HR profile with the leave balances, and the signed-in user kept across restarts.
+import {
+  callServer,
+  CONTINUE_WITH_ERROR_TESTS,
+  setSessionTokenProvider,
+  type RequestParams,
+} from "./HttpHelper";
+import { isFloatMember, markFloatMember } from "./JsonText";
+import type { CallOutcome } from "./CallOutcome";
+import { StoredKeys, Utils } from "./Utils";
+import { Loader } from "./Loader";
+import { PageHelper } from "./PageHelper";
+import type { ScreenContext } from "./Navigator";
+import { User } from "../model/User";
+import { LeaveBalance, setBalanceLeaveTypeLookup } from "../model/LeaveBalance";
+import { setSignedInUserLookup } from "../model/LeaveApplication";
+import { asText, isMap, parseIntText, parseServerDate, readInt } from "../model/ServerValue";
+import { SystemCodeHelper } from "./SystemCodeHelper";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { getPlatform } from "../platform";
+import type { DeviceInfo, PackageInfo } from "../platform/types";
+
+export const DATABASE_NAME = "odoo14_tessaly";
+export const APPLICATION_ID = "vantel.odoo.hr.api";
+export const APPROVER_GROUP = "vantel_odoo_mod_corvane_hr.group_tessaly_approver";
+
+/** "device_info" and "device_id" of the sign-in, from what the platform tells. */
+export function describeDevice(device: DeviceInfo, pkg: PackageInfo) {
+  let os: string | null = null;
+  let version: string | null = null;
+  if (device.os === "android" || device.os === "Android") {
+    os = "Android";
+    version = device.osVersion;
+  } else if (device.os === "ios" || device.os === "IOS") {
+    os = "IOS";
+    version = device.osVersion;
+  }
+  return {
+    device_id: os ? device.id : null,
+    device_info: {
+      os,
+      version: os ? version : null,
+      appName: pkg.appName,
+      packageName: pkg.packageName,
+      appVersion: pkg.version,
+      buildNumber: pkg.buildNumber,
+    },
+  };
+}
+
+export class UserHelper {
+  private static _instance: UserHelper | null = null;
+  static get instance(): UserHelper {
+    return (UserHelper._instance ??= new UserHelper());
+  }
+  static resetForTests(): void {
+    UserHelper._instance = null;
+  }
+
+  currentUser: User | undefined;
+  leaveBalances: LeaveBalance[] = [];
+
+  private constructor() {}
+
+  async login(username: string, password: string, companyId: number | undefined): Promise<CallOutcome> {
+    const platform = getPlatform();
+    const [device, pkg, token] = await Promise.all([
+      platform.device.getDeviceInfo(),
+      platform.device.getPackageInfo(),
+      platform.push.getToken().catch(() => null),
+    ]);
+    const { device_id, device_info } = describeDevice(device, pkg);
+    const params: RequestParams = {
+      db: DATABASE_NAME,
+      app_id: APPLICATION_ID,
+      login: username,
+      password,
+      company_id: companyId ?? null,
+      device_id,
+      device_token: token,
+      device_info,
+    };
+    return callServer("/register", params, {
+      auth: "none",
+      check403: false,
+      onResult: (result) => {
+        if (!isMap(result)) return CONTINUE_WITH_ERROR_TESTS;
+        if (Array.isArray(result.groups)) result.isApprover = result.groups.includes(APPROVER_GROUP);
+        if (isMap(result.user_context) && "lang" in result.user_context) {
+          Utils.instance.setLanguage(result.user_context.lang === "en_GB" ? 1 : 2);
+        }
+        if (["uid", "name", "username", "secret"].every((k) => k in result)) {
+          const user = User.fromMap(result);
+          if (user.secret) {
+            this.currentUser = user;
+            return true;
+          }
+        }
+        // A "result" without the user goes on to the error tests.
+        return CONTINUE_WITH_ERROR_TESTS;
+      },
+    });
+  }
+
+  auth(username: string, password: string): Promise<CallOutcome> {
+    return callServer(
+      "/authenticate",
+      { db: DATABASE_NAME, login: username, password },
+      { auth: "none", check403: false },
+    );
+  }
+
+  logout(username: string | undefined, secret: string): Promise<CallOutcome> {
+    return callServer(
+      "/logout",
+      { app_id: APPLICATION_ID, login: username ?? null },
+      { auth: { token: secret }, check403: false },
+    );
+  }
+
+  /** Signs out here at once; the server is told without waiting. */
+  logoutUser(): void {
+    const user = this.currentUser;
+    if (user) {
+      this.currentUser = undefined;
+      if (user.secret) void this.logout(user.username, user.secret);
+      getPlatform().push.disconnect();
+    }
+    for (const key of [
+      StoredKeys.uid,
+      StoredKeys.name,
+      StoredKeys.username,
+      StoredKeys.secret,
+      StoredKeys.isApprover,
+    ]) {
+      void Utils.removeValuesSF(key).catch(() => undefined);
+    }
+  }
+
+  /** The server refused the session (or there is none): sign out and open sign-in with the reason. */
+  authFail(context: ScreenContext, { requireLogin = true }: { requireLogin?: boolean } = {}): void {
+    if (requireLogin) this.logoutUser();
+    Loader.appLoader.hideLoading();
+    void PageHelper.showPage(context, "/login", true, {
+      arguments: AppLocalizations.of().errorUserAuthFailed,
+    });
+  }
+
+  async secretValid(): Promise<boolean> {
+    return this.currentUser !== undefined;
+  }
+
+  /** Restores the signed-in user from the device, when all five keys are there. */
+  async reloadUser(): Promise<void> {
+    const uid = await Utils.getIntValuesSF(StoredKeys.uid);
+    const name = await Utils.getStringValuesSF(StoredKeys.name);
+    const username = await Utils.getStringValuesSF(StoredKeys.username);
+    const secret = await Utils.getStringValuesSF(StoredKeys.secret);
+    const isApprover = await Utils.getBoolValuesSF(StoredKeys.isApprover);
+    if (
+      uid === undefined ||
+      name === undefined ||
+      username === undefined ||
+      secret === undefined ||
+      isApprover === undefined
+    ) {
+      return;
+    }
+    this.currentUser = User.fromMap({ uid, name, username, secret, isApprover });
+  }
+
+  forgotPassword(login: string): Promise<CallOutcome> {
+    return callServer("/login/reset", { login }, { auth: "none", check403: false, onResult: messageOf });
+  }
+
+  changePassword(oldPassword: string, newPassword: string): Promise<CallOutcome> {
+    const secret = this.currentUser?.secret;
+    if (!secret) return Promise.resolve(false);
+    return callServer(
+      "/login/change_password",
+      { old_password: oldPassword, new_password: newPassword },
+      { auth: { token: secret }, check403: false, onResult: messageOf },
+    );
+  }
+
+  /** Sends the stored language choice to the server. */
+  async updateProfile(): Promise<CallOutcome> {
+    const language = await Utils.getIntValuesSF(StoredKeys.language);
+    const secret = await Utils.getStringValuesSF(StoredKeys.secret);
+    if (!secret) return false;
+    return callServer(
+      "/profile/update",
+      { lang: language === 1 ? "en_GB" : "zh_TW" },
+      { auth: { token: secret }, check403: false },
+    );
+  }
+
+  /** Staff data, form settings and leave balances of the signed-in user. */
+  loadHrProfile(): Promise<CallOutcome> {
+    return callServer(
+      "/hr/profile",
+      {},
+      {
+        auth: "token",
+        check403: true,
+        onResult: (result) => {
+          const user = this.currentUser;
+          if (!isMap(result) || !user) return CONTINUE_WITH_ERROR_TESTS;
+          // The server sends false for an empty text: treat it as absent rather than the text "false".
+          const text = (key: string) =>
+            Utils.checkApiResponse(result, key) ? asText(result[key]) : undefined;
+          if (Utils.checkApiResponse(result, "id")) user.id = readInt(result, "id") ?? user.id;
+          user.name = text("name") ?? user.name;
+          user.jobTitle = text("job_title") ?? user.jobTitle;
+          user.position = text("current_position") ?? user.position;
+          user.staffNo = text("staff_code") ?? user.staffNo;
+          user.workLocation = text("work_location") ?? user.workLocation;
+          if (typeof result.first_contract_date === "string")
+            user.joinDate = parseServerDate(result.first_contract_date);
+          if (typeof result.job_duty_assign_required === "boolean")
+            user.jobDutyAssignRequired = result.job_duty_assign_required;
+          const statics = result.static_texts;
+          if (
+            isMap(statics) &&
+            typeof statics.leave_submit_confirm === "string" &&
+            statics.leave_submit_confirm !== ""
+          ) {
+            user.leaveSubmitConfirmMessage = statics.leave_submit_confirm;
+          }
+          // Without "leave_balance" the answer goes on to the error tests, though the staff fields are written.
+          if (!("leave_balance" in result)) return CONTINUE_WITH_ERROR_TESTS;
+          const items = result.leave_balance;
+          if (Array.isArray(items)) {
+            const balances: LeaveBalance[] = [];
+            for (const item of items) {
+              if (
+                !isMap(item) ||
+                !("holiday_status_id" in item && "number_of_units" in item && "number_unit" in item)
+              )
+                continue;
+              const type = isMap(item.holiday_status_id)
+                ? Object.entries(item.holiday_status_id)[0]
+                : undefined;
+              const unit = isMap(item.number_unit) ? Object.entries(item.number_unit)[0] : undefined;
+              if (!type || !unit) throw new TypeError("leave_balance item of the wrong form");
+              const normalised: Record<string, unknown> = {
+                id: parseIntText(type[0]),
+                name: type[1],
+                amount: item.number_of_units,
+                unit: unit[0],
+                unitName: unit[1],
+              };
+              balances.push(LeaveBalance.fromMap(copyNumberMarks(normalised, item)));
+            }
+            this.leaveBalances = balances;
+          }
+          return true;
+        },
+      },
+    );
+  }
+}
+
+/** The password calls answer their success text as "result" → "message". */
+function messageOf(result: unknown): CallOutcome | typeof CONTINUE_WITH_ERROR_TESTS {
+  if (isMap(result) && "message" in result) return asText(result.message);
+  return CONTINUE_WITH_ERROR_TESTS;
+}
+
+/** Keeps "amount" read as the floating-point number the server wrote. */
+function copyNumberMarks(
+  normalised: Record<string, unknown>,
+  item: Record<string, unknown>,
+): Record<string, unknown> {
+  return markFloatLike(normalised, "amount", item, "number_of_units");
+}
+
+function markFloatLike(
+  target: Record<string, unknown>,
+  key: string,
+  source: Record<string, unknown>,
+  sourceKey: string,
+) {
+  if (isFloatMember(source, sourceKey)) markFloatMember(target, key);
+  return target;
+}
+
+setSessionTokenProvider(() => UserHelper.instance.currentUser?.secret);
+setSignedInUserLookup(() => UserHelper.instance.currentUser?.uid);
+setBalanceLeaveTypeLookup((id) => SystemCodeHelper.instance.getLeaveType(id));
