@@ -29,6 +29,10 @@ export interface DeviceInfo {
   osVersion: string | null;
   manufacturer: string | null;
   model: string | null;
+  /** Android SDK level, for the Android version text; null elsewhere. */
+  sdkLevel?: number | null;
+  /** The device's own name (iOS), for the iOS version text; null where not told. */
+  name?: string | null;
 }
 
 export interface PackageInfo {

@@ -1,0 +1,28 @@
+// The platform for browsers: DOM and WebCrypto services, no device plugins.
+import type { Platform } from "../types";
+import { createWebBackButton } from "./backButton";
+import { createWebClipboard } from "./clipboard";
+import { createWebDevice } from "./device";
+import { createWebImagePicker } from "./imagePicker";
+import { createWebLifecycle } from "./lifecycle";
+import { createWebLinks } from "./links";
+import { createWebOrientation } from "./orientation";
+import { createWebPreferences } from "./preferences";
+import { createWebPush } from "./push";
+import { createIndexedDbBackend, createWebSecureStore } from "./secureStore";
+
+export async function createWebPlatform(): Promise<Platform> {
+  return {
+    name: "web",
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(createIndexedDbBackend()),
+    lifecycle: createWebLifecycle(),
+    device: createWebDevice(),
+    push: createWebPush(),
+    imagePicker: createWebImagePicker(),
+    clipboard: createWebClipboard(),
+    links: createWebLinks(),
+    orientation: createWebOrientation(),
+    back: createWebBackButton(),
+  };
+}
