@@ -1,0 +1,43 @@
+// Signing in as a person would, with the demo users of the reference server's seed.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, type Page } from "@playwright/test";
+
+interface SeedUser {
+  id: number;
+  company: number;
+  login: string;
+  name: string;
+  password: string;
+  approver: boolean;
+}
+interface Seed {
+  companies: Array<{ id: number; name: string }>;
+  users: SeedUser[];
+}
+
+export const seed: Seed = JSON.parse(readFileSync(resolve(__dirname, "../../server/src/seed/demo.json"), "utf8"));
+
+export function demoUser(login: string): SeedUser & { companyName: string } {
+  const user = seed.users.find((u) => u.login === login);
+  if (!user) throw new Error(`no demo user ${login}`);
+  const company = seed.companies.find((c) => c.id === user.company)!;
+  return { ...user, companyName: company.name };
+}
+
+/** Opens the app and waits for the sign-in screen. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+}
+
+/** Fills the sign-in form and signs in; resolves when home shows the user's name. */
+export async function signIn(page: Page, url: string, login: string, password?: string): Promise<void> {
+  const user = demoUser(login);
+  await openApp(page, url);
+  await page.getByLabel("COMPANY").selectOption({ label: user.companyName });
+  await page.getByLabel("USERNAME").fill(user.login);
+  await page.getByLabel("PASSWORD").fill(password ?? user.password);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page.getByText(user.name).first()).toBeVisible();
+}
