@@ -208,7 +208,7 @@ describe("per-call deviations", () => {
 
   it("a reader that hands the answer back to the error tests gets the error classification", async () => {
     bodies.set("/web/mobile/detail", '{"result": false, "error": {"data": {"message": "Not found"}}}');
-    const onResult = () => CONTINUE_WITH_ERROR_TESTS;
+    const onResult = (): typeof CONTINUE_WITH_ERROR_TESTS => CONTINUE_WITH_ERROR_TESTS;
     expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe("Not found");
     bodies.set("/web/mobile/detail", '{"result": false}');
     expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe(false);
@@ -345,11 +345,14 @@ describe("the session token", () => {
     expect(seen[0].headers.authorization).toBe("handed-token");
   });
 
-  it("a call handed no token sends no Authorization at all", async () => {
-    await callServer("/logout", {}, { auth: { token: null }, check403: false });
-    expect(seen).toHaveLength(1);
-    expect(seen[0].headers.authorization).toBeUndefined();
-  });
+  it.each([null, undefined, ""])(
+    "a call handed no token (%j) sends no Authorization at all",
+    async (token) => {
+      await callServer("/logout", {}, { auth: { token }, check403: false });
+      expect(seen).toHaveLength(1);
+      expect(seen[0].headers.authorization).toBeUndefined();
+    },
+  );
 
   it("never writes the token or a password to the log", async () => {
     // A format fault whose text quotes the values, as a careless reader would.

@@ -151,10 +151,10 @@ export async function callServer<R extends object = object>(
 
   let token: string | null = null;
   if (auth === "token") {
-    token = tokenProvider() || null;
+    token = currentSessionToken();
     if (token === null) return false;
   } else if (auth !== "none") {
-    token = auth.token;
+    token = auth.token || null;
   }
   const secrets = new Set<string>();
   if (token) secrets.add(token);
