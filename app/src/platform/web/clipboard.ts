@@ -27,7 +27,7 @@ export function createWebClipboard(deps: WebClipboardDeps = {}): Clipboard {
       area.style.opacity = "0";
       doc.body.append(area);
       area.select();
-      let copied = false;
+      let copied: boolean;
       try {
         copied = doc.execCommand("copy");
       } finally {

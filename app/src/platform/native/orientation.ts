@@ -1,0 +1,14 @@
+// "landscape" lets the sensor choose between both landscape sides, as the signature screen wants.
+import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import type { ScreenOrientation } from "../types";
+
+export function createNativeOrientation(plugin: Pick<ScreenOrientationPlugin, "lock">): ScreenOrientation {
+  async function lock(orientation: "landscape" | "portrait") {
+    try {
+      await plugin.lock({ orientation });
+    } catch (e) {
+      console.debug(`orientation lock failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return { lockLandscape: () => lock("landscape"), lockPortrait: () => lock("portrait") };
+}
