@@ -36,7 +36,9 @@ export function isBusy(outcome: CallOutcome): boolean {
 
 /** The server's message, or null when the outcome is anything but an ordinary text. */
 export function serverMessage(outcome: CallOutcome): string | null {
-  return typeof outcome === "string" && outcome !== SESSION_REJECTED && outcome !== SERVER_BUSY ? outcome : null;
+  return typeof outcome === "string" && outcome !== SESSION_REJECTED && outcome !== SERVER_BUSY
+    ? outcome
+    : null;
 }
 
 export type OutcomeKind = "success" | "record" | "failure" | "sessionRejected" | "busy" | "message";
