@@ -3,3 +3,26 @@ import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
 
 afterEach(() => cleanup());
+
+// jsdom has <dialog> but not its modal behaviour. Just enough of it for the app's dialogs: showModal/close
+// toggle `open` and fire "close"; Escape fires a cancelable "cancel" at the topmost modal dialog.
+if (typeof HTMLDialogElement !== "undefined" && !HTMLDialogElement.prototype.showModal) {
+  const modals: HTMLDialogElement[] = [];
+  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+    if (this.open) throw new DOMException("The dialog is already open.", "InvalidStateError");
+    this.setAttribute("open", "");
+    modals.push(this);
+  };
+  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement, returnValue?: string) {
+    if (!this.open) return;
+    if (returnValue !== undefined) this.returnValue = returnValue;
+    this.removeAttribute("open");
+    modals.splice(modals.indexOf(this), 1);
+    this.dispatchEvent(new Event("close"));
+  };
+  document.addEventListener("keydown", (e) => {
+    const top = modals[modals.length - 1];
+    if (e.key !== "Escape" || !top) return;
+    if (top.dispatchEvent(new Event("cancel", { cancelable: true }))) top.close();
+  });
+}

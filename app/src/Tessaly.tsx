@@ -10,7 +10,8 @@ import { Utils } from "./components/Utils";
 import { AppLocalizations } from "./l10n/AppLocalizations";
 import type { Locale } from "./l10n/Locale";
 import { localeTag } from "./l10n/Locale";
-import { LoadingOverlay, NotificationOverlay, AuthUserOverlay } from "./components/OverlayHelper";
+import { LoadingOverlay, NotificationOverlay, AuthUserOverlay, InertWhile } from "./components/OverlayHelper";
+import { DialogOutlet } from "./components/DialogHelper";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
 
@@ -144,10 +145,16 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
   return (
     <ScopeProvider root={root}>
       <div className="app-root">
-        <NavigatorView navigator={root.navigator} />
-        <NotificationOverlay />
-        <AuthUserOverlay />
+        {/* A shown veil makes every layer under it inert: no touch, key, focus or screen reader gets through. */}
+        <InertWhile value={Loader.appLoader.showLoadingOverlay}>
+          <InertWhile value={Loader.appLoader.showAuthUserOverlay}>
+            <NavigatorView navigator={root.navigator} />
+            <NotificationOverlay />
+          </InertWhile>
+          <AuthUserOverlay />
+        </InertWhile>
         <LoadingOverlay />
+        <DialogOutlet />
       </div>
     </ScopeProvider>
   );

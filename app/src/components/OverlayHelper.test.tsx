@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { AuthUserOverlay, Loader, LoadingOverlay, NotificationOverlay } from "./OverlayHelper";
+import { TessalyApp, TessalyState } from "../Tessaly";
+import { installTestPlatform } from "../platform/testing";
+import { setPlatform } from "../platform";
+import { Style } from "../params";
+
+beforeEach(() => Loader.resetForTests());
+
+describe("NotificationOverlay", () => {
+  const showBanner = (id?: number) =>
+    act(() => {
+      const loader = Loader.appLoader;
+      loader.setNotificationTitle({ msg: "Leave approved" });
+      loader.setNotificationBody({ msg: "Your annual leave on 3 May was approved" });
+      if (id !== undefined) loader.setNotificationId({ id });
+      loader.showNotification();
+    });
+
+  let opened: number[];
+  let bannerUpWhenOpened: boolean[];
+  beforeEach(() => {
+    opened = [];
+    bannerUpWhenOpened = [];
+    vi.spyOn(TessalyState.instance, "openNotificationDetail").mockImplementation((id) => {
+      opened.push(id);
+      bannerUpWhenOpened.push(Loader.appLoader.showNotificationOverlay.value);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("is empty while hidden and announces the banner politely when shown", () => {
+    const { container } = render(<NotificationOverlay />);
+    const region = container.querySelector("[aria-live='polite']")!;
+    expect(region).toBeEmptyDOMElement();
+    showBanner(7);
+    expect(region).toHaveTextContent("Leave approved");
+    expect(region).toHaveTextContent("Your annual leave on 3 May was approved");
+    expect((region.firstElementChild as HTMLElement).style.boxShadow).toBe(Style.boxShadow.css);
+  });
+
+  it("a tap with no notification id only hides the banner", () => {
+    render(<NotificationOverlay />);
+    showBanner();
+    fireEvent.click(screen.getByRole("button", { name: /Leave approved/ }));
+    expect(opened).toEqual([]);
+    expect(Loader.appLoader.showNotificationOverlay.value).toBe(false);
+    expect(screen.queryByText("Leave approved")).toBeNull();
+  });
+
+  it("a tap with an id opens that notification, then hides the banner and forgets the id", () => {
+    render(<NotificationOverlay />);
+    showBanner(42);
+    fireEvent.click(screen.getByRole("button", { name: /Leave approved/ }));
+    expect(opened).toEqual([42]);
+    expect(bannerUpWhenOpened).toEqual([true]); // opened first, hidden after
+    expect(Loader.appLoader.showNotificationOverlay.value).toBe(false);
+    expect(Loader.appLoader.notificationId.value).toBe(-1);
+  });
+
+  it("the close button hides it; shown again without a new id, a tap opens nothing", () => {
+    render(<NotificationOverlay />);
+    showBanner(42);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(opened).toEqual([]);
+    expect(screen.queryByText("Leave approved")).toBeNull();
+
+    act(() => Loader.appLoader.showNotification());
+    fireEvent.click(screen.getByRole("button", { name: /Leave approved/ }));
+    expect(opened).toEqual([]);
+  });
+});
+
+describe("LoadingOverlay", () => {
+  it("is present only while shown, as a labelled busy progress bar holding the focus", () => {
+    render(<LoadingOverlay />);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    act(() => Loader.appLoader.showLoading());
+    const veil = screen.getByRole("progressbar", { name: "Loading" });
+    expect(veil).toHaveAttribute("aria-busy", "true");
+    expect(veil).toHaveFocus();
+    const ring = veil.querySelector("circle")!;
+    expect(veil.querySelector("svg")).toHaveAttribute("width", "50");
+    expect(ring).toHaveAttribute("stroke", "#69F0AE");
+    expect(ring).toHaveAttribute("stroke-width", "4");
+    act(() => Loader.appLoader.hideLoading());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("AuthUserOverlay", () => {
+  it("hosts the re-authentication screen on a stack of its own, fresh each time it is shown", async () => {
+    render(<AuthUserOverlay />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => Loader.appLoader.showAuthUserOverlay.value = true);
+    const veil = screen.getByRole("dialog", { name: "User Authentication" });
+    expect(veil).toHaveAttribute("aria-modal", "true");
+    const first = await screen.findByText("AuthUserPage");
+    expect(first.closest("[data-route]")).toHaveAttribute("data-route", "/auth");
+
+    act(() => Loader.appLoader.hideAuthUser());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => Loader.appLoader.showAuthUser());
+    const second = await screen.findByText("AuthUserPage");
+    expect(second).not.toBe(first);
+    expect(document.querySelectorAll("[data-route='/auth']")).toHaveLength(1);
+  });
+});
+
+describe("the root's layers", () => {
+  beforeEach(() => {
+    installTestPlatform();
+    TessalyState.resetForTests();
+  });
+  afterEach(() => {
+    setPlatform(null);
+    TessalyState.resetForTests();
+  });
+
+  const inert = (el: Element) => el.closest("[inert]") !== null;
+
+  it("a shown veil makes everything under it inert, and only that", async () => {
+    render(<TessalyApp />);
+    const home = await screen.findByText("HomePage");
+    act(() => {
+      Loader.appLoader.setNotificationTitle({ msg: "News" });
+      Loader.appLoader.showNotification();
+    });
+    const banner = screen.getByRole("button", { name: /News/ });
+    expect(inert(home) || inert(banner)).toBe(false);
+
+    act(() => Loader.appLoader.showAuthUser());
+    const authPage = await screen.findByText("AuthUserPage");
+    expect([inert(home), inert(banner), inert(authPage)]).toEqual([true, true, false]);
+
+    act(() => Loader.appLoader.showLoading());
+    const veil = screen.getByRole("progressbar");
+    expect([inert(home), inert(banner), inert(authPage), inert(veil)]).toEqual([true, true, true, false]);
+
+    act(() => Loader.appLoader.hideAuthUser());
+    expect([inert(home), inert(banner), inert(veil)]).toEqual([true, true, false]);
+    act(() => Loader.appLoader.hideLoading());
+    expect([inert(home), inert(banner)]).toEqual([false, false]);
+  });
+});

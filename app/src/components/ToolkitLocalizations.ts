@@ -1,0 +1,40 @@
+// The UI kit's own texts for its standard controls (back and close buttons, the loading indicator, the date
+// pickers), in the app's two languages. They name controls for assistive technology and head the pickers; the
+// app's own texts stay in the message catalogue. Like the catalogue, the edition follows the app's locale.
+import { useAppScope } from "../Tessaly";
+import { normaliseLanguageCode, type Locale } from "../l10n/Locale";
+
+export interface ToolkitLocalizations {
+  readonly backButtonTooltip: string;
+  readonly closeButtonTooltip: string;
+  readonly loadingLabel: string;
+  readonly datePickerHelpText: string;
+  readonly dateRangePickerHelpText: string;
+  readonly dialogLabel: string;
+}
+
+const en: ToolkitLocalizations = Object.freeze({
+  backButtonTooltip: "Back",
+  closeButtonTooltip: "Close",
+  loadingLabel: "Loading",
+  datePickerHelpText: "Select date",
+  dateRangePickerHelpText: "Select range",
+  dialogLabel: "Dialog",
+});
+
+const zh: ToolkitLocalizations = Object.freeze({
+  backButtonTooltip: "返回",
+  closeButtonTooltip: "關閉",
+  loadingLabel: "載入中",
+  datePickerHelpText: "選取日期",
+  dateRangePickerHelpText: "選取範圍",
+  dialogLabel: "對話方塊",
+});
+
+export function toolkitLocalizationsOf(locale: Locale): ToolkitLocalizations {
+  return normaliseLanguageCode(locale.languageCode) === "zh" ? zh : en;
+}
+
+export function useToolkitL10n(): ToolkitLocalizations {
+  return toolkitLocalizationsOf(useAppScope().locale);
+}
