@@ -2,10 +2,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { test } from "@playwright/test";
 
-const repo = resolve(__dirname, "..", "..");
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface RunningServer {
   url: string;
@@ -25,7 +26,17 @@ export async function startServer(opts: { port?: number; dbPath?: string } = {})
     new Promise<string>((resolveUrl, reject) => {
       child = spawn(
         process.execPath,
-        ["--import", "tsx", join(repo, "server/src/cli.ts"), "--port", String(port), "--db", dbPath, "--app-dir", join(repo, "app/dist")],
+        [
+          "--import",
+          "tsx",
+          join(repo, "server/src/cli.ts"),
+          "--port",
+          String(port),
+          "--db",
+          dbPath,
+          "--app-dir",
+          join(repo, "app/dist"),
+        ],
         { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
       );
       let out = "";

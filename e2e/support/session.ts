@@ -1,6 +1,7 @@
 // Signing in as a person would, with the demo users of the reference server's seed.
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { expect, type Page } from "@playwright/test";
 
 interface SeedUser {
@@ -16,7 +17,9 @@ interface Seed {
   users: SeedUser[];
 }
 
-export const seed: Seed = JSON.parse(readFileSync(resolve(__dirname, "../../server/src/seed/demo.json"), "utf8"));
+export const seed: Seed = JSON.parse(
+  readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), "../../server/src/seed/demo.json"), "utf8"),
+);
 
 export function demoUser(login: string): SeedUser & { companyName: string } {
   const user = seed.users.find((u) => u.login === login);

@@ -1,0 +1,30 @@
+import { expect, test } from "@playwright/test";
+import { useServer } from "./support/server";
+
+const ctx = useServer();
+
+test("a signed-out user who opens the app lands on the sign-in screen", async ({ page }) => {
+  await page.goto(ctx.url);
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  // The stack holds exactly the sign-in screen: nothing lies below it.
+  await expect(page.locator(".route")).toHaveCount(1);
+});
+
+for (const [what, body, problem] of [
+  ["plain http to another host", '{"serverHost": "http://hr.example.com"}', "plain http://"],
+  ["no host", "{}", "has no"],
+  ["broken JSON", "{serverHost:", "config.json"],
+] as const) {
+  test(`a config with ${what} stops the app on a plain screen that says what to fix`, async ({ page }) => {
+    await page.route("**/config.json", (route) => route.fulfill({ contentType: "application/json", body }));
+    const requests: string[] = [];
+    page.on("request", (r) => requests.push(r.url()));
+    await page.goto(ctx.url);
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Tessaly cannot start");
+    await expect(alert).toContainText(problem);
+    await expect(alert).toContainText("serverHost");
+    // Nothing was sent to any server API.
+    expect(requests.filter((u) => u.includes("/web/mobile"))).toEqual([]);
+  });
+}
