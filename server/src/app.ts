@@ -232,6 +232,9 @@ export function createApp(opts: AppOptions): Hono {
     },
   );
 
+  // Liveness probe; also the bare endpoint the load script compares the API against.
+  app.get("/healthz", (c) => c.json({ ok: true }));
+
   app.get("/config.json", (c) => {
     const host = c.req.header("Host") ?? "";
     const origin = LOOPBACK_HOST.test(host) ? `http://${host}` : opts.publicOrigin();

@@ -177,7 +177,25 @@ export function openDatabase(path: string): DB {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Compiling SQL is most of the cost of a small query; keep each statement once compiled. Safe because
+ * every SQL text here is used in one way only (plucked or not), and statements are used synchronously.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      if (cache.size < 500) cache.set(sql, st);
+    }
+    return st;
+  }) as DB["prepare"];
 }
 
 /** Local wall-clock time as "yyyy-MM-ddTHH:mm:ss": what the client reads as local time. */

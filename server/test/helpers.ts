@@ -12,7 +12,14 @@ export const PASSWORDS = {
   harbour: "demo-harbour-1",
 } as const;
 export type DemoLogin = keyof typeof PASSWORDS;
-const COMPANY: Record<DemoLogin, number> = { employee: 1, manager: 1, director: 1, colleague: 1, colleague2: 1, harbour: 2 };
+const COMPANY: Record<DemoLogin, number> = {
+  employee: 1,
+  manager: 1,
+  director: 1,
+  colleague: 1,
+  colleague2: 1,
+  harbour: 2,
+};
 
 export interface Answer {
   status: number;
@@ -34,7 +41,12 @@ export interface TestServer extends RunningServer {
 export async function testServer(opts: StartOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "tessaly-test-"));
   const server = await startServer({ port: 0, dbPath: join(dir, "test.sqlite"), ...opts });
-  const rpc = async (path: string, params: unknown = {}, token?: string, headers: Record<string, string> = {}) => {
+  const rpc = async (
+    path: string,
+    params: unknown = {},
+    token?: string,
+    headers: Record<string, string> = {},
+  ) => {
     const res = await fetch(`${server.url}/web/mobile${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json", ...(token ? { Authorization: token } : {}), ...headers },
@@ -52,7 +64,14 @@ export async function testServer(opts: StartOptions = {}): Promise<TestServer> {
       company_id: COMPANY[login],
       device_id: null,
       device_token: null,
-      device_info: { os: null, version: null, appName: "Tessaly", packageName: "test", appVersion: "1", buildNumber: "1" },
+      device_info: {
+        os: null,
+        version: null,
+        appName: "Tessaly",
+        packageName: "test",
+        appVersion: "1",
+        buildNumber: "1",
+      },
       ...extra,
     });
     if (!a.body.result?.secret) throw new Error(`sign-in of ${login} failed: ${a.raw}`);

@@ -11,25 +11,49 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-const count = (sql: string, ...args: unknown[]) => s.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  s.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 const leaveCount = () => count("SELECT COUNT(*) FROM leaves");
 
 describe("lists", () => {
   it("pages the employee's history by limit and offset, newest first, with the documented members", async () => {
     const search = { state: { oper: "in", value: ["validate", "refuse", "cancel"] } };
-    const first = (await s.rpc("/hr/leave/application/list", { search, limit: 20, offset: 0 }, employee)).body.result;
-    const second = (await s.rpc("/hr/leave/application/list", { search, limit: 20, offset: 20 }, employee)).body.result;
+    const first = (await s.rpc("/hr/leave/application/list", { search, limit: 20, offset: 0 }, employee)).body
+      .result;
+    const second = (await s.rpc("/hr/leave/application/list", { search, limit: 20, offset: 20 }, employee))
+      .body.result;
     expect(first).toHaveLength(20);
     expect(second.length).toBeGreaterThan(0);
     const all = [...first, ...second];
     expect(new Set(all.map((r: { id: number }) => r.id)).size).toBe(all.length);
     const dates = all.map((r: { create_date: string }) => r.create_date);
     expect(dates).toEqual([...dates].sort().reverse());
-    expect(all.every((r: { state: string }) => ["validate", "refuse", "cancel"].includes(r.state))).toBe(true);
+    expect(all.every((r: { state: string }) => ["validate", "refuse", "cancel"].includes(r.state))).toBe(
+      true,
+    );
     for (const key of [
-      "id", "model", "holiday_status_id", "x_type", "request_date_from", "request_date_to", "request_unit_half",
-      "request_unit_hours", "number_of_days", "number_of_hours", "request_date_from_period", "request_hour_from",
-      "request_hour_to", "name", "create_date", "state", "employee_id", "x_job_duty_assign", "approval",
+      "id",
+      "model",
+      "holiday_status_id",
+      "x_type",
+      "request_date_from",
+      "request_date_to",
+      "request_unit_half",
+      "request_unit_hours",
+      "number_of_days",
+      "number_of_hours",
+      "request_date_from_period",
+      "request_hour_from",
+      "request_hour_to",
+      "name",
+      "create_date",
+      "state",
+      "employee_id",
+      "x_job_duty_assign",
+      "approval",
     ])
       expect(first[0]).toHaveProperty(key);
   });
@@ -46,13 +70,22 @@ describe("lists", () => {
     expect(waiting.length).toBeGreaterThan(0);
     for (const r of waiting) {
       expect(r.state).toBe("confirm");
-      expect(r.approval.some((a: { user_id: { id: number }; state: string }) => a.user_id.id === 3 && a.state === "Waiting for Approval")).toBe(true);
+      expect(
+        r.approval.some(
+          (a: { user_id: { id: number }; state: string }) =>
+            a.user_id.id === 3 && a.state === "Waiting for Approval",
+        ),
+      ).toBe(true);
       expect(r.employee_id.staff_code).toMatch(/^CV/);
     }
     expect(waiting.map((r: { employee_id: { id: number } }) => r.employee_id.id)).not.toContain(102);
     const decided = (await s.rpc("/hr/leave/approved/list", { limit: 20, offset: 0 }, manager)).body.result;
     expect(decided).toHaveLength(20);
-    expect(decided.every((r: { state: string }) => r.state !== "confirm" || r.x_type === "cancel")).toBe(true);
+    expect(
+      decided.every(
+        (r: { state: string; x_type: string | false }) => r.state !== "confirm" || r.x_type === "cancel",
+      ),
+    ).toBe(true);
     // The director approves the manager, not the employee.
     const director = await s.signIn("director");
     const his = (await s.rpc("/hr/leave/to_approve/list", {}, director)).body.result;
@@ -61,8 +94,19 @@ describe("lists", () => {
 
   it("lists the leave types of the employee's company with the allocation as a float limit", async () => {
     const r = await s.rpc("/hr/leave/type/list", {}, employee);
-    expect(r.body.result.map((t: { request_unit: string }) => t.request_unit)).toEqual(["half_day", "day", "hour", "day"]);
-    expect(r.body.result[3]).toEqual({ id: 14, name: "Unpaid Leave", request_unit: "day", limit: false, job_duty_assign_required: true });
+    expect(r.body.result.map((t: { request_unit: string }) => t.request_unit)).toEqual([
+      "half_day",
+      "day",
+      "hour",
+      "day",
+    ]);
+    expect(r.body.result[3]).toEqual({
+      id: 14,
+      name: "Unpaid Leave",
+      request_unit: "day",
+      limit: false,
+      job_duty_assign_required: true,
+    });
     const other = await s.rpc("/hr/leave/type/list", {}, await s.signIn("harbour"));
     expect(other.body.result.map((t: { id: number }) => t.id)).toEqual([21]);
   });
@@ -74,26 +118,151 @@ describe("validation messages", () => {
     ["no type", { holiday_status_id: false }, /^Please choose a leave type\.$/],
     ["a type of another company", { holiday_status_id: TYPE.harbourAnnual }, /not available to you/],
     ["no dates", { request_date_from: false, request_date_to: false }, /start and end dates/],
-    ["a date that does not exist", { request_date_from: "2026-02-30", request_date_to: "2026-03-01" }, /The start date is not a valid date/],
-    ["reversed dates", { request_date_from: day(205), request_date_to: day(203), number_of_days: -1 }, /end date cannot be earlier/],
-    ["overlap with waiting leave", { request_date_from: day(9), request_date_to: day(11), number_of_days: 3 }, /overlaps your application of/],
-    ["overlap with approved half day", { holiday_status_id: TYPE.annual, request_date_from: day(20), request_date_to: day(20), x_job_duty_assign: "Ho" }, /overlaps/],
-    ["insufficient balance", { request_date_from: day(200), request_date_to: day(205), number_of_days: 6 }, /Insufficient balance: 5 Day\(s\) left, 6 Day\(s\) requested/],
-    ["insufficient balance of a half-day type", { holiday_status_id: TYPE.annual, request_date_from: day(200), request_date_to: day(204), number_of_days: 5, x_job_duty_assign: "Ho" }, /4 Day\(s\) left, 5 Day\(s\) requested/],
-    ["a total that does not match", { request_date_from: day(200), request_date_to: day(201), number_of_days: 1 }, /does not match the chosen period \(2 day/],
-    ["a half day on a full-day type", { request_unit_half: true, request_date_from_period: "am", number_of_days: 0.5 }, /Half days cannot be applied for/],
-    ["a half day over two dates", { holiday_status_id: TYPE.annual, request_unit_half: true, request_date_from_period: "pm", request_date_to: day(201), number_of_days: 0.5, x_job_duty_assign: "Ho" }, /same date/],
-    ["a half day without period", { holiday_status_id: TYPE.annual, request_unit_half: true, number_of_days: 0.5, x_job_duty_assign: "Ho" }, /choose AM or PM/],
-    ["hours on a day type", { request_unit_hours: true, request_hour_from: "9", request_hour_to: "10", number_of_days: 1 / 24 }, /only be applied for on a leave type counted in hours/],
+    [
+      "a date that does not exist",
+      { request_date_from: "2026-02-30", request_date_to: "2026-03-01" },
+      /The start date is not a valid date/,
+    ],
+    [
+      "reversed dates",
+      { request_date_from: day(205), request_date_to: day(203), number_of_days: -1 },
+      /end date cannot be earlier/,
+    ],
+    [
+      "overlap with waiting leave",
+      { request_date_from: day(9), request_date_to: day(11), number_of_days: 3 },
+      /overlaps your application of/,
+    ],
+    [
+      "overlap with approved half day",
+      {
+        holiday_status_id: TYPE.annual,
+        request_date_from: day(20),
+        request_date_to: day(20),
+        x_job_duty_assign: "Ho",
+      },
+      /overlaps/,
+    ],
+    [
+      "insufficient balance",
+      { request_date_from: day(200), request_date_to: day(205), number_of_days: 6 },
+      /Insufficient balance: 5 Day\(s\) left, 6 Day\(s\) requested/,
+    ],
+    [
+      "insufficient balance of a half-day type",
+      {
+        holiday_status_id: TYPE.annual,
+        request_date_from: day(200),
+        request_date_to: day(204),
+        number_of_days: 5,
+        x_job_duty_assign: "Ho",
+      },
+      /4 Day\(s\) left, 5 Day\(s\) requested/,
+    ],
+    [
+      "a total that does not match",
+      { request_date_from: day(200), request_date_to: day(201), number_of_days: 1 },
+      /does not match the chosen period \(2 day/,
+    ],
+    [
+      "a half day on a full-day type",
+      { request_unit_half: true, request_date_from_period: "am", number_of_days: 0.5 },
+      /Half days cannot be applied for/,
+    ],
+    [
+      "a half day over two dates",
+      {
+        holiday_status_id: TYPE.annual,
+        request_unit_half: true,
+        request_date_from_period: "pm",
+        request_date_to: day(201),
+        number_of_days: 0.5,
+        x_job_duty_assign: "Ho",
+      },
+      /same date/,
+    ],
+    [
+      "a half day without period",
+      {
+        holiday_status_id: TYPE.annual,
+        request_unit_half: true,
+        number_of_days: 0.5,
+        x_job_duty_assign: "Ho",
+      },
+      /choose AM or PM/,
+    ],
+    [
+      "hours on a day type",
+      { request_unit_hours: true, request_hour_from: "9", request_hour_to: "10", number_of_days: 1 / 24 },
+      /only be applied for on a leave type counted in hours/,
+    ],
     ["an hour type without hours", { holiday_status_id: TYPE.comp }, /counted in hours: please choose/],
-    ["an hour type with one slot", { holiday_status_id: TYPE.comp, request_unit_hours: true, request_hour_from: "9", number_of_days: 0 }, /counted in hours: please choose/],
-    ["an off-slot time", { holiday_status_id: TYPE.comp, request_unit_hours: true, request_hour_from: "9.25", request_hour_to: "10", number_of_days: 0.03125 }, /The start time is not a valid time/],
-    ["the same slot twice", { holiday_status_id: TYPE.comp, request_unit_hours: true, request_hour_from: "9", request_hour_to: "9", number_of_days: 0 }, /must differ from the start time/],
-    ["a midnight span on one date", { holiday_status_id: TYPE.comp, request_unit_hours: true, request_hour_from: "22", request_hour_to: "2", number_of_days: 4 / 24 }, /passes midnight/],
-    ["no job-duty assignee where both require one", { holiday_status_id: TYPE.annual, x_job_duty_assign: "  " }, /colleague who takes over your duties/],
-    ["a non-image attachment", { x_attachments: [{ name: "a.pdf", mimetype: "application/pdf", datas: Buffer.from("%PDF-1.4").toString("base64") }] }, /Attachment a\.pdf is not a picture/],
-    ["a text disguised as PNG", { x_attachments: [{ name: "x.png", mimetype: "image/png", datas: Buffer.from("hello").toString("base64") }] }, /Attachment x\.png is not a picture/],
-    ["an attachment without data", { x_attachments: [{ name: "x.png", mimetype: "image/png" }] }, /Attachment 1 is incomplete/],
+    [
+      "an hour type with one slot",
+      { holiday_status_id: TYPE.comp, request_unit_hours: true, request_hour_from: "9", number_of_days: 0 },
+      /counted in hours: please choose/,
+    ],
+    [
+      "an off-slot time",
+      {
+        holiday_status_id: TYPE.comp,
+        request_unit_hours: true,
+        request_hour_from: "9.25",
+        request_hour_to: "10",
+        number_of_days: 0.03125,
+      },
+      /The start time is not a valid time/,
+    ],
+    [
+      "the same slot twice",
+      {
+        holiday_status_id: TYPE.comp,
+        request_unit_hours: true,
+        request_hour_from: "9",
+        request_hour_to: "9",
+        number_of_days: 0,
+      },
+      /must differ from the start time/,
+    ],
+    [
+      "a midnight span on one date",
+      {
+        holiday_status_id: TYPE.comp,
+        request_unit_hours: true,
+        request_hour_from: "22",
+        request_hour_to: "2",
+        number_of_days: 4 / 24,
+      },
+      /passes midnight/,
+    ],
+    [
+      "no job-duty assignee where both require one",
+      { holiday_status_id: TYPE.annual, x_job_duty_assign: "  " },
+      /colleague who takes over your duties/,
+    ],
+    [
+      "a non-image attachment",
+      {
+        x_attachments: [
+          { name: "a.pdf", mimetype: "application/pdf", datas: Buffer.from("%PDF-1.4").toString("base64") },
+        ],
+      },
+      /Attachment a\.pdf is not a picture/,
+    ],
+    [
+      "a text disguised as PNG",
+      {
+        x_attachments: [
+          { name: "x.png", mimetype: "image/png", datas: Buffer.from("hello").toString("base64") },
+        ],
+      },
+      /Attachment x\.png is not a picture/,
+    ],
+    [
+      "an attachment without data",
+      { x_attachments: [{ name: "x.png", mimetype: "image/png" }] },
+      /Attachment 1 is incomplete/,
+    ],
     ["too many attachments", { x_attachments: Array(6).fill(png[0]) }, /At most 5 pictures/],
     ["a cancellation through apply", { x_type: "cancel" }, /x_type is not valid/],
   ];
@@ -110,9 +279,37 @@ describe("validation messages", () => {
 
   it.each([
     ["a full day", application()],
-    ["a half day", application({ holiday_status_id: TYPE.annual, request_unit_half: true, request_date_from_period: "am", number_of_days: 0.5, x_job_duty_assign: "Ho Siu Ying" })],
-    ["an hour span across midnight", application({ holiday_status_id: TYPE.comp, request_unit_hours: true, request_hour_from: "22", request_hour_to: "2", request_date_to: day(201), number_of_days: 4 / 24 })],
-    ["an unlimited type with a picture", application({ holiday_status_id: TYPE.unpaid, request_date_to: day(229), number_of_days: 30, x_job_duty_assign: "Cheung", x_attachments: [{ name: "p.png", mimetype: "image/png", datas: PNG_BASE64 }] })],
+    [
+      "a half day",
+      application({
+        holiday_status_id: TYPE.annual,
+        request_unit_half: true,
+        request_date_from_period: "am",
+        number_of_days: 0.5,
+        x_job_duty_assign: "Ho Siu Ying",
+      }),
+    ],
+    [
+      "an hour span across midnight",
+      application({
+        holiday_status_id: TYPE.comp,
+        request_unit_hours: true,
+        request_hour_from: "22",
+        request_hour_to: "2",
+        request_date_to: day(201),
+        number_of_days: 4 / 24,
+      }),
+    ],
+    [
+      "an unlimited type with a picture",
+      application({
+        holiday_status_id: TYPE.unpaid,
+        request_date_to: day(229),
+        number_of_days: 30,
+        x_job_duty_assign: "Cheung",
+        x_attachments: [{ name: "p.png", mimetype: "image/png", datas: PNG_BASE64 }],
+      }),
+    ],
   ])("accepts %s at validation without storing it", async (_, params) => {
     const before = leaveCount();
     const a = await s.rpc("/hr/leave/application/validate", params, employee);
@@ -139,7 +336,11 @@ describe("submit and decide", () => {
     const id = a.body.result.id as number;
     expect(id).toEqual(expect.any(Number));
 
-    const detail = await s.rpc("/hr/leave/application/detail", { id: String(id), model: "hr.leave" }, employee);
+    const detail = await s.rpc(
+      "/hr/leave/application/detail",
+      { id: String(id), model: "hr.leave" },
+      employee,
+    );
     const r = detail.body.result;
     expect(r).toMatchObject({
       id,
@@ -158,7 +359,9 @@ describe("submit and decide", () => {
     expect(r.x_attachments).toEqual([{ name: "photo.jpg", mimetype: "image/png", datas: PNG_BASE64 }]);
 
     expect(count("SELECT COUNT(*) FROM notifications WHERE user_id = 3")).toBe(notesBefore + 1);
-    const note = s.db.prepare("SELECT * FROM notifications WHERE user_id = 3 ORDER BY id DESC LIMIT 1").get() as { body: string; model_id: number };
+    const note = s.db
+      .prepare("SELECT * FROM notifications WHERE user_id = 3 ORDER BY id DESC LIMIT 1")
+      .get() as { body: string; model_id: number };
     expect(note.model_id).toBe(id);
     expect(note.body).toContain("&lt;b&gt;Remark&lt;/b&gt; &amp; more");
 
@@ -170,25 +373,52 @@ describe("submit and decide", () => {
   });
 
   it("approves: the step becomes Approved, the leave validate, the applicant is notified; twice is refused", async () => {
-    const id = (await s.rpc("/hr/leave/application/submit", application({ request_date_from: day(310), request_date_to: day(310) }), employee)).body.result.id;
+    const id = (
+      await s.rpc(
+        "/hr/leave/application/submit",
+        application({ request_date_from: day(310), request_date_to: day(310) }),
+        employee,
+      )
+    ).body.result.id;
     const before = count("SELECT COUNT(*) FROM notifications WHERE user_id = 2");
-    const a = await s.rpc("/hr/leave/application/approval", { id: String(id), action: "approve", remarks: "empty", model: "hr.leave" }, manager);
+    const a = await s.rpc(
+      "/hr/leave/application/approval",
+      { id: String(id), action: "approve", remarks: "empty", model: "hr.leave" },
+      manager,
+    );
     expect(a.body.result).toBe(true);
     const r = (await s.rpc("/hr/leave/application/detail", { id: String(id) }, manager)).body.result;
     expect(r.state).toBe("validate");
     expect(r.approval[0].state).toBe("Approved");
     expect(count("SELECT COUNT(*) FROM notifications WHERE user_id = 2")).toBe(before + 1);
-    const twice = await s.rpc("/hr/leave/application/approval", { id: String(id), action: "reject", remarks: "empty" }, manager);
+    const twice = await s.rpc(
+      "/hr/leave/application/approval",
+      { id: String(id), action: "reject", remarks: "empty" },
+      manager,
+    );
     expect(twice.body.error?.data.message).toBe("You have no pending approval on this application.");
-    expect((await s.rpc("/hr/leave/application/detail", { id: String(id) }, manager)).body.result.state).toBe("validate");
+    expect((await s.rpc("/hr/leave/application/detail", { id: String(id) }, manager)).body.result.state).toBe(
+      "validate",
+    );
   });
 
   it("rejects: the step becomes Refused, the leave refuse, and its days return to the balance", async () => {
-    const units = async () => (await s.rpc("/hr/profile", {}, employee)).body.result.leave_balance[1].number_of_units;
+    const units = async () =>
+      (await s.rpc("/hr/profile", {}, employee)).body.result.leave_balance[1].number_of_units;
     const start = await units();
-    const id = (await s.rpc("/hr/leave/application/submit", application({ request_date_from: day(320), request_date_to: day(320) }), employee)).body.result.id;
+    const id = (
+      await s.rpc(
+        "/hr/leave/application/submit",
+        application({ request_date_from: day(320), request_date_to: day(320) }),
+        employee,
+      )
+    ).body.result.id;
     expect(await units()).toBe(start - 1);
-    await s.rpc("/hr/leave/application/approval", { id: String(id), action: "reject", remarks: "empty" }, manager);
+    await s.rpc(
+      "/hr/leave/application/approval",
+      { id: String(id), action: "reject", remarks: "empty" },
+      manager,
+    );
     const r = (await s.rpc("/hr/leave/application/detail", { id: String(id) }, employee)).body.result;
     expect([r.state, r.approval[0].state]).toEqual(["refuse", "Refused"]);
     expect(await units()).toBe(start);
@@ -197,18 +427,39 @@ describe("submit and decide", () => {
   it("refuses an unknown action and one's own application", async () => {
     const director = await s.signIn("director");
     const waiting = (await s.rpc("/hr/leave/to_approve/list", {}, director)).body.result[0];
-    expect((await s.rpc("/hr/leave/application/approval", { id: String(waiting.id), action: "maybe" }, director)).body.error?.data.message).toMatch(/approve or reject/);
-    const own = await s.rpc("/hr/leave/application/approval", { id: String(waiting.id), action: "approve" }, manager);
+    expect(
+      (await s.rpc("/hr/leave/application/approval", { id: String(waiting.id), action: "maybe" }, director))
+        .body.error?.data.message,
+    ).toMatch(/approve or reject/);
+    const own = await s.rpc(
+      "/hr/leave/application/approval",
+      { id: String(waiting.id), action: "approve" },
+      manager,
+    );
     expect(own.body.error?.data.message).toBe("You cannot decide on your own application.");
   });
 });
 
 describe("cancellation", () => {
   const submit = async (n: number) =>
-    (await s.rpc("/hr/leave/application/submit", application({ holiday_status_id: TYPE.unpaid, request_date_from: day(n), request_date_to: day(n), x_job_duty_assign: "C" }), employee)).body.result.id as number;
-  const detail = async (id: number) => (await s.rpc("/hr/leave/application/detail", { id: String(id) }, employee)).body.result;
-  const cancel = (id: number) => s.rpc("/hr/leave/application/cancel", { id: String(id), model: "hr.leave" }, employee);
-  const decide = (id: number, action: string) => s.rpc("/hr/leave/application/approval", { id: String(id), action, remarks: "empty" }, manager);
+    (
+      await s.rpc(
+        "/hr/leave/application/submit",
+        application({
+          holiday_status_id: TYPE.unpaid,
+          request_date_from: day(n),
+          request_date_to: day(n),
+          x_job_duty_assign: "C",
+        }),
+        employee,
+      )
+    ).body.result.id as number;
+  const detail = async (id: number) =>
+    (await s.rpc("/hr/leave/application/detail", { id: String(id) }, employee)).body.result;
+  const cancel = (id: number) =>
+    s.rpc("/hr/leave/application/cancel", { id: String(id), model: "hr.leave" }, employee);
+  const decide = (id: number, action: string) =>
+    s.rpc("/hr/leave/application/approval", { id: String(id), action, remarks: "empty" }, manager);
 
   it("withdraws a waiting application at once", async () => {
     const id = await submit(400);
@@ -225,9 +476,13 @@ describe("cancellation", () => {
     expect((await detail(id)).state).toBe("validate");
     expect((await cancel(id)).body.error?.data.message).toMatch(/already waiting for approval/);
 
-    const req = (await s.rpc("/hr/leave/to_approve/list", { search: { x_type: { oper: "=", value: "cancel" } } }, manager)).body.result.find(
-      (r: { x_original_id: number }) => r.x_original_id === id,
-    );
+    const req = (
+      await s.rpc(
+        "/hr/leave/to_approve/list",
+        { search: { x_type: { oper: "=", value: "cancel" } } },
+        manager,
+      )
+    ).body.result.find((r: { x_original_id: number }) => r.x_original_id === id);
     expect(req).toMatchObject({ x_type: "cancel", state: "confirm", request_date_from: day(410) });
     await decide(req.id, "approve");
     expect((await detail(id)).state).toBe("cancel");
@@ -245,7 +500,9 @@ describe("cancellation", () => {
 
     const refused = await submit(430);
     await decide(refused, "reject");
-    expect((await cancel(refused)).body.error?.data.message).toBe("A disapproved application is not in effect and cannot be cancelled.");
+    expect((await cancel(refused)).body.error?.data.message).toBe(
+      "A disapproved application is not in effect and cannot be cancelled.",
+    );
     expect((await detail(refused)).state).toBe("refuse");
   });
 });
@@ -257,7 +514,17 @@ describe("notifications", () => {
     expect(list.length).toBeGreaterThan(3);
     expect(list.some((n: { is_read: boolean }) => n.is_read)).toBe(true);
     const unread = list.find((n: { is_read: boolean; model_id: unknown }) => !n.is_read && n.model_id);
-    expect(Object.keys(unread).sort()).toEqual(["body", "date", "from", "id", "is_read", "model", "model_id", "model_name", "subject"]);
+    expect(Object.keys(unread).sort()).toEqual([
+      "body",
+      "date",
+      "from",
+      "id",
+      "is_read",
+      "model",
+      "model_id",
+      "model_name",
+      "subject",
+    ]);
     expect(list.every((n: { date: string }) => n.date > day(-90))).toBe(true);
 
     const d = await s.rpc("/notification/detail", { id: unread.id, model: unread.model }, employee);
@@ -265,7 +532,11 @@ describe("notifications", () => {
     const after = (await s.rpc("/notification/list", { search }, employee)).body.result;
     expect(after.find((n: { id: number }) => n.id === unread.id).is_read).toBe(true);
     // The notification leads to its application, which the user may open.
-    const app = await s.rpc("/hr/leave/application/detail", { id: String(unread.model_id), model: unread.model_name }, employee);
+    const app = await s.rpc(
+      "/hr/leave/application/detail",
+      { id: String(unread.model_id), model: unread.model_name },
+      employee,
+    );
     expect(app.body.result.id).toBe(unread.model_id);
   });
 });

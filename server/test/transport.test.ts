@@ -39,11 +39,15 @@ describe("session rule: 403 exactly when the token is missing, unknown, expired 
   it("an expired session answers 403; a revoked one too, and the others stay valid", async () => {
     const expired = await s.signIn("colleague2");
     const other = await s.signIn("colleague2");
-    s.db.prepare("UPDATE sessions SET expires_at = ? WHERE id = (SELECT MAX(id) - 1 FROM sessions)").run(Date.now() - 1);
+    s.db
+      .prepare("UPDATE sessions SET expires_at = ? WHERE id = (SELECT MAX(id) - 1 FROM sessions)")
+      .run(Date.now() - 1);
     expect((await s.rpc("/hr/profile", {}, expired)).body.error?.code).toBe(403);
     expect((await s.rpc("/hr/profile", {}, other)).body.result.id).toBe(105);
 
-    expect((await s.rpc("/logout", { app_id: "vantel.odoo.hr.api", login: "colleague2" }, other)).body.result).toBe(true);
+    expect(
+      (await s.rpc("/logout", { app_id: "vantel.odoo.hr.api", login: "colleague2" }, other)).body.result,
+    ).toBe(true);
     expect((await s.rpc("/hr/profile", {}, other)).body.error?.code).toBe(403);
   });
 
@@ -68,7 +72,11 @@ describe("envelope", () => {
     ["an array", "[]", 400],
     ["params not an object", '{"jsonrpc":"2.0","params":[1]}', 400],
   ])("a body that is %s is refused with a readable error and no stack", async (_, body, status) => {
-    const res = await fetch(`${s.url}/web/mobile/company/list`, { method: "POST", body, headers: { "Content-Type": "application/json" } });
+    const res = await fetch(`${s.url}/web/mobile/company/list`, {
+      method: "POST",
+      body,
+      headers: { "Content-Type": "application/json" },
+    });
     const text = await res.text();
     expect(res.status).toBe(status);
     expect(JSON.parse(text).error.data.message).toBe("The request could not be read.");
@@ -83,9 +91,15 @@ describe("envelope", () => {
 
   it("refuses a body above the cap with 413 and a clear message, and accepts one just below", async () => {
     const big = "x".repeat(MAX_BODY_BYTES + 10);
-    const res = await fetch(`${s.url}/web/mobile/hr/enquiry`, { method: "POST", body: big, headers: { "Content-Type": "application/json" } });
+    const res = await fetch(`${s.url}/web/mobile/hr/enquiry`, {
+      method: "POST",
+      body: big,
+      headers: { "Content-Type": "application/json" },
+    });
     expect(res.status).toBe(413);
-    expect((await res.json()).error.data.message).toMatch(/too large \(at most 40 MB\)/);
+    expect(((await res.json()) as { error: { data: { message: string } } }).error.data.message).toMatch(
+      /too large \(at most 40 MB\)/,
+    );
 
     const token = await s.signIn("employee");
     const ok = await s.rpc("/hr/enquiry", { message: "m".repeat(4000) }, token);
@@ -150,7 +164,11 @@ describe("app, config and CORS", () => {
     const pre = (origin: string) =>
       fetch(`${s.url}/web/mobile/company/list`, {
         method: "OPTIONS",
-        headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" },
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "authorization,content-type",
+        },
       });
     const ok = await pre("capacitor://localhost");
     expect(ok.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
