@@ -33,7 +33,14 @@ export default tseslint.config(
       // Device plugins stay behind the platform layer so the rest of the app runs in any browser.
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["@capacitor/*", "@aparajita/*", "@capacitor-firebase/*"], message: "Import device plugins only in app/src/platform/native/." }] },
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*", "@aparajita/*", "@capacitor-firebase/*"],
+              message: "Import device plugins only in app/src/platform/native/.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -18,16 +18,24 @@ function newest(dir) {
   return t;
 }
 
-const sourcesTime = Math.max(newest(join(app, "src")), newest(join(app, "public")), statSync(join(app, "index.html")).mtimeMs);
+const sourcesTime = Math.max(
+  newest(join(app, "src")),
+  newest(join(app, "public")),
+  statSync(join(app, "index.html")).mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
   console.log("Building the app ...");
   const r = spawnSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/cli.ts"), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "server/src/cli.ts"), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
 server.on("exit", (code) => process.exit(code ?? 0));

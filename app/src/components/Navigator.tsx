@@ -112,7 +112,15 @@ export function useScreenContext(): ScreenContext {
 /** Provides a screen context to a screen rendered outside a navigator (component tests). */
 export const ScreenContextProvider = RouteContext.Provider;
 
-function RouteFrame({ navigator, route, isTop }: { navigator: NavigatorState; route: PageRoute; isTop: boolean }) {
+function RouteFrame({
+  navigator,
+  route,
+  isTop,
+}: {
+  navigator: NavigatorState;
+  route: PageRoute;
+  isTop: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const wasTop = useRef(false);
   useEffect(() => {

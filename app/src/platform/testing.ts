@@ -84,7 +84,11 @@ export interface TestPlatform extends Platform {
   copied: string[];
   opened: string[];
   orientation: Platform["orientation"] & { locks: string[] };
-  back: Platform["back"] & { handler: (() => "handled" | "exit") | null; intercept: boolean; press(): "handled" | "exit" | null };
+  back: Platform["back"] & {
+    handler: (() => "handled" | "exit") | null;
+    intercept: boolean;
+    press(): "handled" | "exit" | null;
+  };
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -99,7 +103,12 @@ export function createTestPlatform(): TestPlatform {
     opened: [],
     device: {
       getDeviceInfo: async () => ({ id: null, os: null, osVersion: null, manufacturer: null, model: null }),
-      getPackageInfo: async () => ({ appName: "Tessaly", packageName: "vantel.tessaly", version: "1.0.0", buildNumber: "7" }),
+      getPackageInfo: async () => ({
+        appName: "Tessaly",
+        packageName: "vantel.tessaly",
+        version: "1.0.0",
+        buildNumber: "7",
+      }),
     },
     imagePicker: {
       pick: async (source) => p.nextPick[source] ?? null,
