@@ -7,7 +7,7 @@ import {
   type RequestParams,
 } from "./HttpHelper";
 import { isFloatMember, markFloatMember } from "./JsonText";
-import type { CallOutcome } from "./CallOutcome";
+import { SERVER_BUSY, type CallOutcome } from "./CallOutcome";
 import { StoredKeys, Utils } from "./Utils";
 import { Loader } from "./Loader";
 import { PageHelper } from "./PageHelper";
@@ -65,11 +65,20 @@ export class UserHelper {
 
   async login(username: string, password: string, companyId: number | undefined): Promise<CallOutcome> {
     const platform = getPlatform();
-    const [device, pkg, token] = await Promise.all([
-      platform.device.getDeviceInfo(),
-      platform.device.getPackageInfo(),
-      platform.push.getToken().catch(() => null),
-    ]);
+    let device: DeviceInfo;
+    let pkg: PackageInfo;
+    let token: string | null;
+    try {
+      [device, pkg, token] = await Promise.all([
+        platform.device.getDeviceInfo(),
+        platform.device.getPackageInfo(),
+        platform.push.getToken().catch(() => null),
+      ]);
+    } catch (e) {
+      // The operation completes with an outcome, never an exception, also when the platform fails.
+      console.debug("General Exception: " + (e instanceof Error ? e.name : "device information"));
+      return SERVER_BUSY;
+    }
     const { device_id, device_info } = describeDevice(device, pkg);
     const params: RequestParams = {
       db: DATABASE_NAME,
@@ -90,12 +99,15 @@ export class UserHelper {
         if (isMap(result.user_context) && "lang" in result.user_context) {
           Utils.instance.setLanguage(result.user_context.lang === "en_GB" ? 1 : 2);
         }
-        if (["uid", "name", "username", "secret"].every((k) => k in result)) {
-          const user = User.fromMap(result);
-          if (user.secret) {
-            this.currentUser = user;
-            return true;
-          }
+        // A usable token is checked before the user is built, because building him stores his keys: an answer
+        // whose "secret" is false or empty must leave nothing behind.
+        if (
+          ["uid", "name", "username", "secret"].every((k) => k in result) &&
+          typeof result.secret === "string" &&
+          result.secret !== ""
+        ) {
+          this.currentUser = User.fromMap(result);
+          return true;
         }
         // A "result" without the user goes on to the error tests.
         return CONTINUE_WITH_ERROR_TESTS;

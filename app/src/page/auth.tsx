@@ -1,4 +1,99 @@
-// PLACEHOLDER-PAGE: replaced when this screen is built.
+// The re-authentication screen inside the veil: the stored user types his password again, or goes back to sign-in.
+import { ScreenState, useScreenState } from "../components/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { UserHelper } from "../components/UserHelper";
+import { Loader } from "../components/Loader";
+import { StoredKeys, Utils } from "../components/Utils";
+import { outcomeKind } from "../components/CallOutcome";
+import { sp } from "../components/scaled";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { Tessaly, useL10n } from "../Tessaly";
+import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+
+export class AuthUserPageState extends ScreenState {
+  readonly scaffoldKey = new ScaffoldKey();
+  password = "";
+
+  setPassword(v: string): void {
+    this.setState(() => (this.password = v));
+  }
+
+  /** Sends whatever was typed (also nothing) with the stored user name; the device does not judge it. */
+  async auth(): Promise<void> {
+    ViewHelper.hideKeyboard();
+    const loader = Loader.appLoader;
+    loader.showLoading();
+    const l10n = AppLocalizations.of();
+    let success = false;
+    try {
+      const username = await Utils.getStringValuesSF(StoredKeys.username);
+      const secret = await Utils.getStringValuesSF(StoredKeys.secret);
+      if (username !== undefined && secret !== undefined) {
+        const outcome = await UserHelper.instance.auth(username, this.password);
+        const kind = outcomeKind(outcome);
+        if (kind === "success") success = true;
+        else if (kind === "busy") ViewHelper.showSnackBar(l10n.errorBusy, this.scaffoldKey);
+        else if (kind === "message" || kind === "sessionRejected")
+          ViewHelper.showSnackBar(outcome as string, this.scaffoldKey);
+      }
+    } finally {
+      loader.hideLoading();
+    }
+    if (!success) {
+      ViewHelper.showSnackBar(l10n.errorUserAuthFailed, this.scaffoldKey);
+      return;
+    }
+    loader.hideAuthUser();
+    void Utils.saveLastPauseTime(new Date()).catch(() => undefined);
+  }
+
+  /** Leaves the veil for the sign-in screen on an empty stack; the stored user stays signed in. */
+  backToLogin(): void {
+    Tessaly.of().goLogin();
+    Loader.appLoader.hideAuthUser();
+  }
+}
+
 export function AuthUserPage(_props: object) {
-  return <main className="placeholder-page">AuthUserPage</main>;
+  const s = useScreenState(() => new AuthUserPageState());
+  const l10n = useL10n();
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      appBar={ViewHelper.getAppBar(l10n.authPageTitle, true)}
+      backgroundColor="#F5F7FA"
+    >
+      <form
+        className="account-list"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.auth();
+        }}
+      >
+        <p className="description" style={{ fontSize: sp(16) }}>
+          {l10n.authDescription}
+        </p>
+        <div className="form-card">
+          <FormInput
+            icon={<AssetIcon src="assets/images/login-pw.png" />}
+            label={l10n.loginPassword}
+            value={s.password}
+            onChange={(v) => s.setPassword(v)}
+            obscure
+            autoComplete="current-password"
+          />
+        </div>
+        <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
+        <button
+          type="button"
+          className="text-button"
+          style={{ fontSize: sp(15) }}
+          onClick={() => s.backToLogin()}
+        >
+          {l10n.backToLogin}
+        </button>
+      </form>
+    </Scaffold>
+  );
 }

@@ -1,4 +1,97 @@
-// PLACEHOLDER-PAGE: replaced when this screen is built.
+// Changes the signed-in user's password: old, new and confirmation, checked only when Submit is pressed.
+import { ScreenState, useScreenState } from "../components/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { UserHelper } from "../components/UserHelper";
+import { ValidationHelper } from "../components/ValidationHelper";
+import { Loader } from "../components/Loader";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { useL10n } from "../Tessaly";
+import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+import { showPasswordOutcome } from "./passwordOutcome";
+
+type Field = "oldPassword" | "newPassword" | "confirmPassword";
+
+export class ChangePasswordPageState extends ScreenState {
+  readonly scaffoldKey = new ScaffoldKey();
+  oldPassword = "";
+  newPassword = "";
+  confirmPassword = "";
+  errors: Record<Field, string | null> = { oldPassword: null, newPassword: null, confirmPassword: null };
+
+  set(field: Field, v: string): void {
+    this.setState(() => (this[field] = v));
+  }
+
+  checkPassword(value: string): string | null {
+    return ValidationHelper.checkUsername(value, this.context);
+  }
+
+  async changePassword(): Promise<void> {
+    ViewHelper.hideKeyboard();
+    const loader = Loader.appLoader;
+    loader.showLoading();
+    try {
+      this.errors = {
+        oldPassword: this.checkPassword(this.oldPassword),
+        newPassword: this.checkPassword(this.newPassword),
+        confirmPassword: this.checkPassword(this.confirmPassword),
+      };
+      this.setState();
+      if (this.errors.oldPassword || this.errors.newPassword || this.errors.confirmPassword) return;
+      // Exact comparison: case and blanks count.
+      if (this.newPassword !== this.confirmPassword) {
+        ViewHelper.showSnackBar(AppLocalizations.of().errorConfirmPassword, this.scaffoldKey);
+        return;
+      }
+      const outcome = await UserHelper.instance.changePassword(this.oldPassword, this.newPassword);
+      this.setState(() => {
+        this.oldPassword = "";
+        this.newPassword = "";
+        this.confirmPassword = "";
+      });
+      showPasswordOutcome(this, outcome);
+    } finally {
+      loader.hideLoading();
+    }
+  }
+}
+
 export function ChangePasswordPage(_props: object) {
-  return <main className="placeholder-page">ChangePasswordPage</main>;
+  const s = useScreenState(() => new ChangePasswordPageState());
+  const l10n = useL10n();
+  const field = (name: Field, label: string, autoComplete: string) => (
+    <div className="form-card">
+      <FormInput
+        icon={<AssetIcon src="assets/images/login-pw.png" />}
+        label={label}
+        value={s[name]}
+        onChange={(v) => s.set(name, v)}
+        error={s.errors[name]}
+        errorLines={2}
+        obscure
+        autoComplete={autoComplete}
+      />
+    </div>
+  );
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      appBar={ViewHelper.getAppBar(l10n.changePasswordTitle, true)}
+      backgroundColor="#F5F7FA"
+    >
+      <form
+        className="account-list"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.changePassword();
+        }}
+      >
+        {field("oldPassword", l10n.changePasswordOld, "current-password")}
+        {field("newPassword", l10n.changePasswordNew, "new-password")}
+        {field("confirmPassword", l10n.changePasswordConfirm, "new-password")}
+        <PrimaryButton label={l10n.submit} onClick={() => undefined} />
+      </form>
+    </Scaffold>
+  );
 }

@@ -1,4 +1,80 @@
-// PLACEHOLDER-PAGE: replaced when this screen is built.
+// Asks the server to mail a password-reset link to the user name or e-mail address typed.
+import { ScreenState, useScreenState } from "../components/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { UserHelper } from "../components/UserHelper";
+import { ValidationHelper } from "../components/ValidationHelper";
+import { Loader } from "../components/Loader";
+import { sp } from "../components/scaled";
+import { useL10n } from "../Tessaly";
+import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+import { showPasswordOutcome } from "./passwordOutcome";
+
+export class ForgotPasswordPageState extends ScreenState {
+  readonly scaffoldKey = new ScaffoldKey();
+  login = "";
+  error: string | null = null;
+
+  setLogin(v: string): void {
+    this.setState(() => (this.login = v));
+  }
+
+  checkUsername(value: string): string | null {
+    return ValidationHelper.checkUsername(value, this.context);
+  }
+
+  async forgotPassword(): Promise<void> {
+    ViewHelper.hideKeyboard();
+    const loader = Loader.appLoader;
+    loader.showLoading();
+    try {
+      this.error = this.checkUsername(this.login);
+      if (this.error) {
+        this.setState();
+        return;
+      }
+      this.setState();
+      const outcome = await UserHelper.instance.forgotPassword(this.login);
+      this.setState(() => (this.login = ""));
+      showPasswordOutcome(this, outcome);
+    } finally {
+      loader.hideLoading();
+    }
+  }
+}
+
 export function ForgotPasswordPage(_props: object) {
-  return <main className="placeholder-page">ForgotPasswordPage</main>;
+  const s = useScreenState(() => new ForgotPasswordPageState());
+  const l10n = useL10n();
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      appBar={ViewHelper.getAppBar(l10n.forgotPasswordTitle, true)}
+      backgroundColor="#F5F7FA"
+    >
+      <form
+        className="account-list"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.forgotPassword();
+        }}
+      >
+        <p className="description" style={{ fontSize: sp(16) }}>
+          {l10n.forgotPasswordDescription}
+        </p>
+        <div className="form-card">
+          <FormInput
+            icon={<AssetIcon src="assets/images/login-user.png" />}
+            label={l10n.forgotPasswordUsername}
+            value={s.login}
+            onChange={(v) => s.setLogin(v)}
+            error={s.error}
+            errorLines={2}
+            autoComplete="username"
+          />
+        </div>
+        <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
+      </form>
+    </Scaffold>
+  );
 }

@@ -1,4 +1,261 @@
-// PLACEHOLDER-PAGE: replaced when this screen is built.
+// The sign-in screen: company list from the server, user name and password, then home on a fresh stack.
+import { mdiDomain } from "@mdi/js";
+import { useId } from "react";
+import { ScreenState, useScreenState } from "../components/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { SystemCodeHelper } from "../components/SystemCodeHelper";
+import { UserHelper } from "../components/UserHelper";
+import { ValidationHelper } from "../components/ValidationHelper";
+import { Loader } from "../components/Loader";
+import { PageHelper } from "../components/PageHelper";
+import { Icon } from "../components/Icon";
+import { Utils } from "../components/Utils";
+import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { sp } from "../components/scaled";
+import type { Company } from "../model/SystemCode";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { Tessaly, useL10n } from "../Tessaly";
+import { HomePage } from "./home";
+import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+
+/** The first pause before the company list is asked again, and the longest one. */
+export const COMPANY_RETRY_FIRST_MS = 1000;
+export const COMPANY_RETRY_MAX_MS = 30_000;
+
+interface LoginErrors {
+  company: string | null;
+  username: string | null;
+  password: string | null;
+}
+
+export class LoginPageState extends ScreenState {
+  readonly scaffoldKey = new ScaffoldKey();
+  username = "";
+  password = "";
+  company: Company | undefined;
+  errors: LoginErrors = { company: null, username: null, password: null };
+  /** Pause before the next attempt after a failed company-list load; doubles up to the maximum. */
+  retryDelayMs = COMPANY_RETRY_FIRST_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private initMessageShown = false;
+
+  override initState(): void {
+    // After the first frame, as the frame's snack-bar host is mounted by then (the key queues meanwhile anyway).
+    setTimeout(() => this.showInitSnackMessage(), 0);
+    void this.initLoadData();
+  }
+
+  override dispose(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /**
+   * Loads the company list. A failure shows its message and tries again on this same screen after a pause that
+   * grows from 1 s to 30 s, for as long as the screen is shown (instead of stacking a fresh sign-in screen).
+   */
+  async initLoadData(): Promise<void> {
+    this.retryTimer = null;
+    const outcome = await SystemCodeHelper.instance.loadCompanyList();
+    if (!this.mounted) return;
+    if (outcome === true) {
+      this.retryDelayMs = COMPANY_RETRY_FIRST_MS;
+      this.setState();
+      return;
+    }
+    if (outcomeKind(outcome) === "sessionRejected") {
+      UserHelper.instance.authFail(this.context);
+      return;
+    }
+    this.showOnce(this.failureText(outcome));
+    Loader.appLoader.hideLoading();
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(this.retryDelayMs * 2, COMPANY_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => void this.initLoadData(), delay);
+  }
+
+  /** Repeated failures do not queue the same message again while it is still on show. */
+  private showOnce(message: string): void {
+    if (this.scaffoldKey.current?.message === message) return;
+    ViewHelper.showSnackBar(message, this.scaffoldKey);
+  }
+
+  private failureText(outcome: CallOutcome): string {
+    const l10n = AppLocalizations.of();
+    switch (outcomeKind(outcome)) {
+      case "busy":
+        return l10n.errorBusy;
+      case "message":
+        return outcome as string;
+      default:
+        return l10n.errorUnexpected;
+    }
+  }
+
+  showInitSnackMessage(): void {
+    if (this.initMessageShown) return;
+    this.initMessageShown = true;
+    const arg = this.context.route.settings.arguments;
+    if (typeof arg === "string") ViewHelper.showSnackBar(arg, this.scaffoldKey);
+  }
+
+  onCompanyChanged(company: Company | undefined): void {
+    this.setState(() => (this.company = company));
+  }
+
+  setUsername(v: string): void {
+    this.setState(() => (this.username = v));
+  }
+
+  setPassword(v: string): void {
+    this.setState(() => (this.password = v));
+  }
+
+  checkCompany(): string | null {
+    return ValidationHelper.checkString(this.company ? "exist" : "", this.context, true);
+  }
+
+  checkUsername(value: string): string | null {
+    return ValidationHelper.checkUsername(value, this.context);
+  }
+
+  checkPassword(value: string): string | null {
+    return ValidationHelper.checkUsername(value, this.context);
+  }
+
+  /** Runs every validator; true when all pass. */
+  private validate(): boolean {
+    this.errors = {
+      company: this.checkCompany(),
+      username: this.checkUsername(this.username),
+      password: this.checkPassword(this.password),
+    };
+    return !this.errors.company && !this.errors.username && !this.errors.password;
+  }
+
+  async login(): Promise<void> {
+    ViewHelper.hideKeyboard();
+    const loader = Loader.appLoader;
+    loader.showLoading();
+    try {
+      if (!this.validate()) {
+        this.setState();
+        return;
+      }
+      this.setState();
+      const outcome = await UserHelper.instance.login(this.username, this.password, this.company?.id);
+      if (outcome === true) {
+        loader.hideLoading();
+        Tessaly.of().refresh();
+        void PageHelper.pushScreen(this.context, () => <HomePage fromLogin={true} />, {
+          name: "/home",
+          clearStack: true,
+        });
+        return;
+      }
+      const l10n = AppLocalizations.of();
+      const kind = outcomeKind(outcome);
+      const text =
+        kind === "busy" ? l10n.errorBusy : kind === "message" ? (outcome as string) : l10n.errorLoginFail;
+      ViewHelper.showSnackBar(text, this.scaffoldKey);
+    } finally {
+      loader.hideLoading();
+    }
+  }
+
+  forgotPassword(): void {
+    void PageHelper.showPage(this.context, "/forgot-password");
+  }
+}
+
 export function LoginPage(_props: object) {
-  return <main className="placeholder-page">LoginPage</main>;
+  const s = useScreenState(() => new LoginPageState());
+  const l10n = useL10n();
+  const selectId = useId();
+  const companies = SystemCodeHelper.instance.getCompanyOptions();
+  const selectedIndex = s.company ? companies.indexOf(s.company) : -1;
+  return (
+    <Scaffold scaffoldKey={s.scaffoldKey} backgroundColor="#F5F7FA">
+      <form
+        className="account-list"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void s.login();
+        }}
+      >
+        <img src="assets/images/logo.png" alt="" className="login-logo" />
+        <h1 className="login-title" style={{ fontSize: sp(22) }}>
+          {l10n.appTitleChi}
+        </h1>
+        <p
+          className="login-title"
+          style={{ fontSize: sp(22) }}
+          aria-hidden={l10n.appTitleChi === l10n.appTitleEng}
+        >
+          {l10n.appTitleEng}
+        </p>
+        <div className="form-group">
+          <div className="form-box">
+            <Icon path={mdiDomain} size={28} color="#515C6F" />
+            <div className="form-field">
+              <label htmlFor={selectId} className="form-label" style={{ fontSize: sp(16) }}>
+                {l10n.loginCompany}
+              </label>
+              <select
+                id={selectId}
+                className="form-input"
+                value={selectedIndex < 0 ? "" : String(selectedIndex)}
+                aria-invalid={s.errors.company ? true : undefined}
+                aria-describedby={s.errors.company ? `${selectId}-error` : undefined}
+                onChange={(e) =>
+                  s.onCompanyChanged(e.target.value === "" ? undefined : companies[Number(e.target.value)])
+                }
+                style={{ fontSize: sp(18) }}
+              >
+                {/* Nothing is preselected, also when the list has one entry. */}
+                <option value="" disabled hidden />
+                {companies.map((c, i) => (
+                  <option key={`${c.id ?? "x"}-${i}`} value={String(i)}>
+                    {Utils.assertNotBlank(c.name)}
+                  </option>
+                ))}
+              </select>
+              {s.errors.company && (
+                <span id={`${selectId}-error`} className="form-error" style={{ fontSize: sp(14) }}>
+                  {s.errors.company}
+                </span>
+              )}
+            </div>
+          </div>
+          <FormInput
+            icon={<AssetIcon src="assets/images/login-user.png" />}
+            label={l10n.loginUsername}
+            value={s.username}
+            onChange={(v) => s.setUsername(v)}
+            error={s.errors.username}
+            autoComplete="username"
+          />
+          <FormInput
+            icon={<AssetIcon src="assets/images/login-pw.png" />}
+            label={l10n.loginPassword}
+            value={s.password}
+            onChange={(v) => s.setPassword(v)}
+            error={s.errors.password}
+            obscure
+            autoComplete="current-password"
+          />
+        </div>
+        <PrimaryButton label={l10n.loginLoginButton} onClick={() => undefined} />
+        <button
+          type="button"
+          className="text-button"
+          style={{ fontSize: sp(15) }}
+          onClick={() => s.forgotPassword()}
+        >
+          {l10n.loginForgotPasswordButton}
+        </button>
+      </form>
+    </Scaffold>
+  );
 }

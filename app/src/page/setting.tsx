@@ -1,4 +1,96 @@
-// PLACEHOLDER-PAGE: replaced when this screen is built.
+// Language and font size. A choice takes effect at once in the whole app, is stored, and the language also
+// reaches the server.
+import { ScreenState, useScreenState } from "../components/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { UserHelper } from "../components/UserHelper";
+import { SystemCodeHelper } from "../components/SystemCodeHelper";
+import { Utils } from "../components/Utils";
+import { sp } from "../components/scaled";
+import { Tessaly, useL10n } from "../Tessaly";
+import "./account.css";
+
+export class SettingPageState extends ScreenState {
+  readonly scaffoldKey = new ScaffoldKey();
+
+  selectLanguage(code: number): void {
+    const utils = Utils.instance;
+    if (code === utils.language) return;
+    utils.setLanguage(code);
+    if (this.mounted) Tessaly.of().refresh();
+    // Neither outcome is shown: the local choice stands.
+    void UserHelper.instance.updateProfile().catch(() => undefined);
+    void SystemCodeHelper.instance.loadLeaveTypeList().catch(() => undefined);
+  }
+
+  selectFontSize(code: number): void {
+    const utils = Utils.instance;
+    if (code === utils.fontSize) return;
+    utils.setFontSize(code);
+    if (this.mounted) Tessaly.of().refresh();
+  }
+}
+
+export function CustomRadio({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="custom-radio"
+      aria-pressed={selected}
+      style={{ minWidth: sp(100), minHeight: sp(50), fontSize: sp(18) }}
+      onClick={onPress}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function SettingPage(_props: object) {
-  return <main className="placeholder-page">SettingPage</main>;
+  const s = useScreenState(() => new SettingPageState());
+  const l10n = useL10n();
+  const { language, fontSize } = Utils.instance;
+  return (
+    <Scaffold
+      scaffoldKey={s.scaffoldKey}
+      appBar={ViewHelper.getAppBar(l10n.settingTitle, true)}
+      backgroundColor="#F5F7FA"
+    >
+      <div className="account-list">
+        <section aria-labelledby="setting-language">
+          <h2 id="setting-language" className="setting-heading" style={{ fontSize: sp(18) }}>
+            {l10n.language}
+          </h2>
+          <div className="radio-row" role="group" aria-labelledby="setting-language">
+            <CustomRadio
+              label={l10n.languageEn}
+              selected={language === 1}
+              onPress={() => s.selectLanguage(1)}
+            />
+            <CustomRadio
+              label={l10n.languageTc}
+              selected={language === 2}
+              onPress={() => s.selectLanguage(2)}
+            />
+          </div>
+        </section>
+        <section aria-labelledby="setting-font-size">
+          <h2 id="setting-font-size" className="setting-heading" style={{ fontSize: sp(18) }}>
+            {l10n.fontSize}
+          </h2>
+          <div className="radio-row" role="group" aria-labelledby="setting-font-size">
+            <CustomRadio label={l10n.small} selected={fontSize === 1} onPress={() => s.selectFontSize(1)} />
+            <CustomRadio label={l10n.medium} selected={fontSize === 2} onPress={() => s.selectFontSize(2)} />
+            <CustomRadio label={l10n.large} selected={fontSize === 3} onPress={() => s.selectFontSize(3)} />
+          </div>
+        </section>
+      </div>
+    </Scaffold>
+  );
 }

@@ -1,0 +1,27 @@
+// The answer of the two password screens: the server's text (success or refusal) or the shared failures.
+import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { UserHelper } from "../components/UserHelper";
+import { ViewHelper, type ScaffoldKey } from "../components/ViewHelper";
+import type { ScreenState } from "../components/ScreenState";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+
+export function showPasswordOutcome(
+  screen: ScreenState & { scaffoldKey: ScaffoldKey },
+  outcome: CallOutcome,
+): void {
+  const l10n = AppLocalizations.of();
+  switch (outcomeKind(outcome)) {
+    case "sessionRejected":
+      UserHelper.instance.authFail(screen.context);
+      return;
+    case "busy":
+      ViewHelper.showSnackBar(l10n.errorBusy, screen.scaffoldKey);
+      return;
+    case "message":
+      ViewHelper.showSnackBar(outcome as string, screen.scaffoldKey);
+      return;
+    default:
+      // A success arrives as a text; anything that is not a text has no message.
+      ViewHelper.showSnackBar(l10n.errorUnexpected, screen.scaffoldKey);
+  }
+}
