@@ -42,7 +42,15 @@ interface CalendarDialogProps {
   children: ReactNode;
 }
 
-function CalendarDialog({ titleId, title, headline, canConfirm, onCancel, onConfirm, children }: CalendarDialogProps) {
+function CalendarDialog({
+  titleId,
+  title,
+  headline,
+  canConfirm,
+  onCancel,
+  onConfirm,
+  children,
+}: CalendarDialogProps) {
   const l10n = useL10n();
   return (
     <>
@@ -144,7 +152,9 @@ function RangeDatePicker({
   // A tap starts a new range once one is complete, and ends it otherwise (a tap before the start moves it).
   const pick = (day: Date) => {
     const d = startOfDay(day);
-    setRange((r) => (r.from && !r.to && !isBefore(d, r.from) ? { from: r.from, to: d } : { from: d, to: undefined }));
+    setRange((r) =>
+      r.from && !r.to && !isBefore(d, r.from) ? { from: r.from, to: d } : { from: d, to: undefined },
+    );
   };
   const fmt = (d: Date) => format(d, "PP", { locale });
   const headline = range.from ? `${fmt(range.from)} – ${range.to ? fmt(range.to) : ""}` : "";
@@ -176,7 +186,11 @@ function RangeDatePicker({
 }
 
 /** The picked day, or null when cancelled. `initial` null means today; days outside [first, last] are refused. */
-export function getDatePicker(initial: Date | null | undefined, first: Date, last: Date): Promise<Date | null> {
+export function getDatePicker(
+  initial: Date | null | undefined,
+  first: Date,
+  last: Date,
+): Promise<Date | null> {
   const start = initial ?? new Date();
   const titleId = `date-picker-title-${++pickerCount}`;
   return DialogHelper.openDialog<Date>(

@@ -39,7 +39,11 @@ describe("showAppDialog", () => {
     const ask = (dismissible: boolean) => {
       let p!: Promise<number | undefined>;
       act(() => {
-        p = DialogHelper.showAppDialog({ content: "Sure?", actions: [{ label: "OK", value: 1 }], dismissible });
+        p = DialogHelper.showAppDialog({
+          content: "Sure?",
+          actions: [{ label: "OK", value: 1 }],
+          dismissible,
+        });
       });
       return p;
     };
@@ -80,7 +84,10 @@ describe("showReminderDialog and showConfirmDialog", () => {
     render(<DialogOutlet />);
     let done!: Promise<void>;
     act(() => {
-      done = DialogHelper.showReminderDialog(["Leave Type Required", "The server is busy. Please try again."]);
+      done = DialogHelper.showReminderDialog([
+        "Leave Type Required",
+        "The server is busy. Please try again.",
+      ]);
     });
     const dialog = await screen.findByRole("alertdialog", { name: "Reminder" });
     const content = dialog.querySelector(".dialog-content")!;

@@ -12,14 +12,7 @@
 //   }); // true, false, or undefined when dismissed (Escape, tap outside)
 //   await DialogHelper.showReminderDialog([l10n.errorRequired, serverText]);
 //   if (await DialogHelper.showConfirmDialog(l10n.closeConfirmMsg)) submit();
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { Loader } from "./Loader";
@@ -225,8 +218,9 @@ export const DialogHelper = {
 export function DialogOutlet() {
   const entries = useSyncExternalStore(store.subscribe, () => store.entries);
   const [host, setHost] = useState<HTMLElement | null>(null);
-  const veil = useSyncExternalStore(Loader.appLoader.showAuthUserOverlay.subscribe, () =>
-    Loader.appLoader.showAuthUserOverlay.value,
+  const veil = useSyncExternalStore(
+    Loader.appLoader.showAuthUserOverlay.subscribe,
+    () => Loader.appLoader.showAuthUserOverlay.value,
   );
   useEffect(() => {
     const el = document.createElement("div");
@@ -240,7 +234,9 @@ export function DialogOutlet() {
   }, []);
   if (!host) return null;
   return createPortal(
-    entries.map((entry) => <NativeDialog key={entry.id} entry={entry} suspended={veil && !entry.ownedByVeil} />),
+    entries.map((entry) => (
+      <NativeDialog key={entry.id} entry={entry} suspended={veil && !entry.ownedByVeil} />
+    )),
     host,
   );
 }

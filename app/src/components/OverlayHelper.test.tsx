@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AuthUserOverlay, Loader, LoadingOverlay, NotificationOverlay } from "./OverlayHelper";
 import { TessalyApp, TessalyState } from "../Tessaly";
+import { PageRoute } from "./Navigator";
 import { installTestPlatform } from "../platform/testing";
 import { setPlatform } from "../platform";
 import { Style } from "../params";
@@ -90,21 +91,21 @@ describe("LoadingOverlay", () => {
 });
 
 describe("AuthUserOverlay", () => {
-  it("hosts the re-authentication screen on a stack of its own, fresh each time it is shown", async () => {
+  it("hosts the re-authentication screen on a stack of its own, fresh each time it is shown", () => {
     render(<AuthUserOverlay />);
     expect(screen.queryByRole("dialog")).toBeNull();
-    act(() => Loader.appLoader.showAuthUserOverlay.value = true);
+    act(() => (Loader.appLoader.showAuthUserOverlay.value = true));
     const veil = screen.getByRole("dialog", { name: "User Authentication" });
     expect(veil).toHaveAttribute("aria-modal", "true");
-    const first = await screen.findByText("AuthUserPage");
-    expect(first.closest("[data-route]")).toHaveAttribute("data-route", "/auth");
+    const authRoute = () => veil.ownerDocument.querySelectorAll(".auth-overlay [data-route]");
+    expect([...authRoute()].map((r) => r.getAttribute("data-route"))).toEqual(["/auth"]);
+    const first = authRoute()[0];
 
     act(() => Loader.appLoader.hideAuthUser());
     expect(screen.queryByRole("dialog")).toBeNull();
     act(() => Loader.appLoader.showAuthUser());
-    const second = await screen.findByText("AuthUserPage");
-    expect(second).not.toBe(first);
-    expect(document.querySelectorAll("[data-route='/auth']")).toHaveLength(1);
+    expect(authRoute()).toHaveLength(1);
+    expect(authRoute()[0]).not.toBe(first);
   });
 });
 
@@ -121,8 +122,12 @@ describe("the root's layers", () => {
   const inert = (el: Element) => el.closest("[inert]") !== null;
 
   it("a shown veil makes everything under it inert, and only that", async () => {
-    render(<TessalyApp />);
-    const home = await screen.findByText("HomePage");
+    // A plain screen of our own, so no real screen starts loading.
+    void TessalyState.instance.navigator.push(new PageRoute({ name: "/test" }, () => <p>screen</p>));
+    const { container } = render(<TessalyApp />);
+    // The app's own stack, whatever screen it shows.
+    const home = container.querySelector(".navigator")!;
+    expect(home.closest(".auth-overlay")).toBeNull();
     act(() => {
       Loader.appLoader.setNotificationTitle({ msg: "News" });
       Loader.appLoader.showNotification();
@@ -131,7 +136,7 @@ describe("the root's layers", () => {
     expect(inert(home) || inert(banner)).toBe(false);
 
     act(() => Loader.appLoader.showAuthUser());
-    const authPage = await screen.findByText("AuthUserPage");
+    const authPage = container.querySelector(".auth-overlay [data-route='/auth']")!;
     expect([inert(home), inert(banner), inert(authPage)]).toEqual([true, true, false]);
 
     act(() => Loader.appLoader.showLoading());

@@ -86,7 +86,14 @@ export interface ScaffoldProps {
   bodyStyle?: CSSProperties;
 }
 
-export function Scaffold({ scaffoldKey, appBar, children, backgroundColor, bodyClassName, bodyStyle }: ScaffoldProps) {
+export function Scaffold({
+  scaffoldKey,
+  appBar,
+  children,
+  backgroundColor,
+  bodyClassName,
+  bodyStyle,
+}: ScaffoldProps) {
   return (
     <div className="scaffold" style={backgroundColor ? { backgroundColor } : undefined}>
       {appBar}

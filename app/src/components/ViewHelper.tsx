@@ -96,7 +96,15 @@ export function recordBoxRadius(position: number, count: number): CSSProperties 
   };
 }
 
-export function RecordBox({ position, count, children }: { position: number; count: number; children: ReactNode }) {
+export function RecordBox({
+  position,
+  count,
+  children,
+}: {
+  position: number;
+  count: number;
+  children: ReactNode;
+}) {
   return (
     <div className="record-box" style={recordBoxRadius(position, count)}>
       {children}
@@ -126,7 +134,15 @@ export interface TextPackWidgetProps extends TextPackOptions {
  * Label over content. A tap runs `onTap`; a long press (or the context-menu key) copies the raw content and
  * says so in a one-second snack bar.
  */
-export function TextPackWidget({ label, content, scaffoldKey, icon, onTap, style, systemIcon }: TextPackWidgetProps) {
+export function TextPackWidget({
+  label,
+  content,
+  scaffoldKey,
+  icon,
+  onTap,
+  style,
+  systemIcon,
+}: TextPackWidgetProps) {
   const l10n = useL10n();
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; down: boolean }>({
     timer: null,
@@ -289,7 +305,11 @@ export const ViewHelper = {
   },
 
   /** Queues `message` on the frame of `scaffoldKey`, shown for `duration` seconds after the ones before it. */
-  showSnackBar(message: string, scaffoldKey: ScaffoldKey, { duration = 5 }: { duration?: number } = {}): void {
+  showSnackBar(
+    message: string,
+    scaffoldKey: ScaffoldKey,
+    { duration = 5 }: { duration?: number } = {},
+  ): void {
     scaffoldKey.showSnackBar(message, duration);
   },
 

@@ -11,7 +11,13 @@ function mimeOf(base64: string): string {
   return "image/jpeg";
 }
 
-export function SliderShowFullmages({ images, position }: { images: string[] /* Base64 */; position: number }) {
+export function SliderShowFullmages({
+  images,
+  position,
+}: {
+  images: string[] /* Base64 */;
+  position: number;
+}) {
   const l10n = useL10n();
   return (
     <Scaffold appBar={ViewHelper.getAppBar(l10n.attachment, true, [])}>
