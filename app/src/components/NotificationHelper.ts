@@ -1,12 +1,13 @@
 // The user's notifications: the list of the last 90 days, the unread count and one notification in full.
 // Screens listen to it; it notifies whenever the list has been replaced.
-import { subDays } from "date-fns";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { callServer, CONTINUE_WITH_ERROR_TESTS, type RequestParams } from "./HttpHelper";
 import type { CallOutcome } from "./CallOutcome";
 import { Utils } from "./Utils";
 import { PushNotification } from "../model/PushNotification";
 import { isMap } from "../model/ServerValue";
+
+const NINETY_DAYS_MS = 7_776_000_000;
 
 export class NotificationHelper extends ChangeNotifier {
   private static _instance: NotificationHelper | null = null;
@@ -25,7 +26,8 @@ export class NotificationHelper extends ChangeNotifier {
 
   /** Replaces the list with the last 90 days' notifications. A transport failure yields false, not "104". */
   loadNotification(): Promise<CallOutcome> {
-    const since = Utils.displayDate(subDays(new Date(), 90));
+    // 90 days of 86,400 s each (not 90 calendar days), so a daylight-saving change does not move the day.
+    const since = Utils.displayDate(new Date(Date.now() - NINETY_DAYS_MS));
     return callServer(
       "/notification/list",
       { search: { date: { oper: ">", value: since } } },
