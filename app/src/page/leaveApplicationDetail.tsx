@@ -1,0 +1,124 @@
+// One of the employee's own applications in full, as the server sends it now, with its cancellation.
+import { mdiCheckCircleOutline, mdiClose } from "@mdi/js";
+import { Scaffold, ViewHelper } from "../components/ViewHelper";
+import { DialogHelper } from "../components/DialogHelper";
+import { PageHelper } from "../components/PageHelper";
+import { ScreenArguments } from "../components/RouteGenerator";
+import { Loader } from "../components/Loader";
+import { LeaveHelper } from "../components/LeaveHelper";
+import { isSuccess } from "../components/CallOutcome";
+import { useScreenState } from "../components/ScreenState";
+import { sp } from "../components/scaled";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { useL10n } from "../Tessaly";
+import type { LeaveApplication } from "../model/LeaveApplication";
+import {
+  ActionButton,
+  ApprovalStatus,
+  JobDutyAssign,
+  LeaveDetailState,
+  LeaveSection,
+  Remark,
+  actionErrorText,
+  resultContents,
+  showErrorDialog,
+  type ResultLook,
+} from "./leaveDetailShared";
+
+/**
+ * What the result page of a cancellation shows, by the state the application had: a decided one (approved or
+ * disapproved) becomes a cancellation request the approvers decide on, so it reads as submitted; a waiting one
+ * is withdrawn at once.
+ */
+export function cancelResultLook(priorState: string | undefined): ResultLook {
+  const l = AppLocalizations.of();
+  if (priorState === "validate" || priorState === "refuse") {
+    return {
+      icon: mdiCheckCircleOutline,
+      color: "#69F0AE",
+      text: l.leaveApplicationApplySuccess,
+      buttonColor: "#12B800",
+    };
+  }
+  return { icon: mdiClose, color: "#0D0E10", text: l.leaveApplicationCancel, buttonColor: "#0D0E10" };
+}
+
+export class LeaveApplicationDetailPageState extends LeaveDetailState {
+  /** Asks before cancelling; "Yes" starts the cancellation. */
+  async showCancelConfirmDialog(): Promise<void> {
+    const l = AppLocalizations.of();
+    const answer = await DialogHelper.showAppDialog({
+      title: <span style={{ fontSize: sp(18) }}>{l.reminder}</span>,
+      content: <span style={{ fontSize: sp(18) }}>{`${l.cancelAppyFormMsg} ${l.closeConfirmMsg}`}</span>,
+      actions: [
+        { label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.no}</span>, value: false },
+        { label: <span style={{ color: "#FF6969", fontSize: sp(18) }}>{l.yes}</span>, value: true },
+      ],
+      role: "alertdialog",
+    });
+    if (answer === true) await this._cancel();
+  }
+
+  async _cancel(): Promise<void> {
+    const detail = this.detail;
+    if (!detail) return;
+    const l = AppLocalizations.of();
+    Loader.appLoader.showLoading();
+    const errors: string[] = [];
+    const outcome = await LeaveHelper.instance.cancel(detail);
+    if (isSuccess(outcome)) {
+      Loader.appLoader.hideLoading();
+      PageHelper.replacePage(this.context, "/content", {
+        arguments: new ScreenArguments(
+          l.leaveApplicationDetail,
+          "",
+          resultContents(cancelResultLook(detail.state)),
+        ),
+      });
+      return;
+    }
+    const text = actionErrorText(outcome, this.context);
+    if (text !== null) errors.push(text);
+    if (errors.length > 0) {
+      Loader.appLoader.hideLoading();
+      await showErrorDialog(errors);
+    }
+  }
+}
+
+export function LeaveApplicationDetailPage({ application }: { application: LeaveApplication }) {
+  const s = useScreenState(() => new LeaveApplicationDetailPageState(application));
+  const l10n = useL10n();
+  const detail = s.detail;
+  return (
+    <Scaffold scaffoldKey={s.scaffoldKey} appBar={ViewHelper.getAppBar(l10n.leaveApplicationDetail, true)}>
+      {detail && (
+        <div className="leave-detail-list">
+          {ViewHelper.formPaddingTop()}
+          <LeaveSection
+            detail={detail}
+            leaveType={s.leaveType}
+            scaffoldKey={s.scaffoldKey}
+            variant="application"
+          />
+          {s.jobDutyFlag && <JobDutyAssign detail={detail} scaffoldKey={s.scaffoldKey} />}
+          <ApprovalStatus detail={detail} scaffoldKey={s.scaffoldKey} />
+          <Remark detail={detail} />
+          {detail.state !== "cancel" && (
+            <>
+              <div className="gap-15" aria-hidden="true" />
+              <ActionButton
+                className="cancel-button"
+                color="#0D0E10"
+                icon={mdiClose}
+                label={l10n.cancel}
+                onClick={() => void s.showCancelConfirmDialog()}
+              />
+            </>
+          )}
+          {ViewHelper.pagePadding()}
+        </div>
+      )}
+    </Scaffold>
+  );
+}

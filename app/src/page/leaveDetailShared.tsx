@@ -1,0 +1,488 @@
+// What the employee's application detail and the approver's request detail share: loading the record in full,
+// the job-duty rule, the leave section with its attachment pictures, the job-duty, approvers and remark
+// sections, the result-page elements and the outcome handling of their one action.
+import {
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
+import { ScreenState } from "../components/ScreenState";
+import { ScaffoldKey } from "../components/Scaffold";
+import { Colors, ViewHelper } from "../components/ViewHelper";
+import { DialogHelper } from "../components/DialogHelper";
+import { PageHelper } from "../components/PageHelper";
+import { useScreenContext, type ScreenContext } from "../components/Navigator";
+import { Icon } from "../components/Icon";
+import { Loader } from "../components/Loader";
+import { UserHelper } from "../components/UserHelper";
+import { LeaveHelper } from "../components/LeaveHelper";
+import { SystemCodeHelper } from "../components/SystemCodeHelper";
+import { Utils } from "../components/Utils";
+import { sp } from "../components/scaled";
+import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { useL10n } from "../Tessaly";
+import { leaveStateLook, type LeaveApplication } from "../model/LeaveApplication";
+import type { LeaveType } from "../model/SystemCode";
+import type { Attachment } from "../model/Attachement";
+import "./leaveDetail.css";
+
+// ---- Rules -----------------------------------------------------------------------------------------------------
+
+/** The job-duty section shows only when both the applicant and the leave type ask for an assignee. */
+export function jobDutyRequired(detail: LeaveApplication | undefined, type: LeaveType | undefined): boolean {
+  return detail?.employee?.jobDutyAssignRequired === true && type?.jobDutyAssignRequired === true;
+}
+
+/**
+ * The text a failed action adds to its "Reminder" dialog, or null when there is none. A rejected session
+ * signs the user out here (and has no text).
+ */
+export function actionErrorText(outcome: CallOutcome, context: ScreenContext): string | null {
+  const l = AppLocalizations.of();
+  switch (outcomeKind(outcome)) {
+    case "success":
+    case "record":
+      return null;
+    case "sessionRejected":
+      UserHelper.instance.authFail(context);
+      return null;
+    case "busy":
+      return l.errorBusy;
+    case "message":
+      return outcome as string;
+    case "failure":
+      return l.errorUnexpected;
+  }
+}
+
+/** The "Reminder" dialog of a failed action: the texts joined by a blank line, in red, and one OK button. */
+export function showErrorDialog(errors: readonly string[]): Promise<unknown> {
+  const l = AppLocalizations.of();
+  return DialogHelper.showAppDialog({
+    title: (
+      <span className="leave-dialog-title" style={{ fontSize: sp(18) }}>
+        {l.reminder}
+      </span>
+    ),
+    content: (
+      <p className="leave-error-text" style={{ fontSize: sp(15) }}>
+        {errors.join("\n\n")}
+      </p>
+    ),
+    actions: [{ label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.ok}</span>, value: true }],
+    role: "alertdialog",
+  });
+}
+
+// ---- The loading both screens share ------------------------------------------------------------------------
+
+export abstract class LeaveDetailState extends ScreenState {
+  readonly scaffoldKey = new ScaffoldKey();
+  /** The record as the server sends it now; none until it arrives (or after a failed load). */
+  detail: LeaveApplication | undefined;
+  /** The cached leave type of the detail; none when the type is not among the cached ones. */
+  leaveType: LeaveType | undefined;
+  /** Set once after the load; never set back. */
+  jobDutyFlag = false;
+
+  /** `application` only names the record (its id and model); everything shown comes from the detail request. */
+  constructor(readonly application: LeaveApplication) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadingTask();
+  }
+
+  async _loadingTask(): Promise<void> {
+    if (!(await UserHelper.instance.secretValid())) {
+      UserHelper.instance.authFail(this.context);
+    } else {
+      Loader.appLoader.showLoading();
+      const outcome = await LeaveHelper.instance.getApplicationDetail(this.application);
+      const l = AppLocalizations.of();
+      switch (outcomeKind(outcome)) {
+        case "record": {
+          const detail = outcome as LeaveApplication;
+          this.setState(() => {
+            this.detail = detail;
+            this.leaveType = SystemCodeHelper.instance.getLeaveType(detail.typeId);
+          });
+          break;
+        }
+        case "sessionRejected":
+          UserHelper.instance.authFail(this.context);
+          break;
+        case "message":
+          ViewHelper.showSnackBar(outcome as string, this.scaffoldKey, { duration: 5 });
+          break;
+        case "busy":
+          ViewHelper.showSnackBar(l.errorBusy, this.scaffoldKey, { duration: 5 });
+          break;
+        default:
+          ViewHelper.showSnackBar(l.errorUnexpected, this.scaffoldKey, { duration: 5 });
+      }
+    }
+    this.setJobAssign();
+    Loader.appLoader.hideLoading();
+  }
+
+  setJobAssign(): void {
+    if (!this.detail) return;
+    this.setState(() => {
+      if (jobDutyRequired(this.detail, this.leaveType)) this.jobDutyFlag = true;
+    });
+  }
+}
+
+// ---- Result page ---------------------------------------------------------------------------------------------
+
+export interface ResultLook {
+  icon: string;
+  color: string;
+  text: string;
+  buttonColor: string;
+}
+
+/** Closes the result page; `PageHelper.replacePage` then closes the screen that opened it. */
+function ResultOkButton({ color }: { color: string }) {
+  const context = useScreenContext();
+  const l10n = useL10n();
+  return (
+    <button
+      type="button"
+      className="result-ok-button"
+      style={{ backgroundColor: color, fontSize: sp(15) }}
+      onClick={() => PageHelper.pop(context)}
+    >
+      {l10n.ok}
+    </button>
+  );
+}
+
+/** The three elements of a result page: a large icon, the result text and the OK button. */
+export function resultContents(look: ResultLook): ReactNode[] {
+  return [
+    <Icon key="icon" path={look.icon} size={150} color={look.color} />,
+    <p key="text" className="result-text" style={{ color: look.color, fontSize: sp(36) }}>
+      {look.text}
+    </p>,
+    <ResultOkButton key="ok" color={look.buttonColor} />,
+  ];
+}
+
+// ---- Building blocks -------------------------------------------------------------------------------------------
+
+export function SectionHeading({ children, color }: { children: ReactNode; color?: string }) {
+  return (
+    <h2 className="leave-section-heading" style={{ fontSize: sp(18), color }}>
+      {children}
+    </h2>
+  );
+}
+
+/** The browser needs a picture type in a data address; the server's attachments are photos. */
+export function imageTypeOf(base64: string): string {
+  if (base64.startsWith("iVBOR")) return "image/png";
+  if (base64.startsWith("R0lGOD")) return "image/gif";
+  if (base64.startsWith("UklGR")) return "image/webp";
+  return "image/jpeg";
+}
+
+/** One attachment as a picture; data that does not decode leaves an empty place. */
+function AttachmentPicture({ attachment, alt }: { attachment: Attachment; alt: string }) {
+  const [broken, setBroken] = useState(false);
+  if (broken || attachment.datas === "")
+    return <span className="attachment-empty" role="img" aria-label={alt} />;
+  return (
+    <img
+      className="attachment-picture"
+      src={`data:${imageTypeOf(attachment.datas)};base64,${attachment.datas}`}
+      alt={alt}
+      draggable={false}
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
+const SWIPE_PX = 40;
+
+/**
+ * The pictures of two or more attachments, one at a time, swiped sideways and wrapping round at the ends.
+ * Every picture is a button in reading order; focusing one brings it into view, so keyboard and screen-reader
+ * users reach them all, and the arrow keys page as a swipe does.
+ */
+function AttachmentCarousel({
+  attachments,
+  onOpen,
+}: {
+  attachments: Attachment[];
+  onOpen: (i: number) => void;
+}) {
+  const l10n = useL10n();
+  const [index, setIndex] = useState(0);
+  const [drag, setDrag] = useState(0);
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  // Set when a gesture moved the pictures, so the click that ends it does not open the viewer.
+  const swiped = useRef(false);
+  const n = attachments.length;
+  const go = (i: number) => setIndex(((i % n) + n) % n);
+
+  const onPointerDown = (e: PointerEvent) => {
+    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    swiped.current = false;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const s = start.current;
+    if (!s || s.id !== e.pointerId) return;
+    const dx = e.clientX - s.x;
+    if (Math.abs(dx) > 8) swiped.current = true;
+    setDrag(dx);
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const s = start.current;
+    if (!s || s.id !== e.pointerId) return;
+    const dx = e.clientX - s.x;
+    start.current = null;
+    setDrag(0);
+    if (dx <= -SWIPE_PX) go(index + 1);
+    else if (dx >= SWIPE_PX) go(index - 1);
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "ArrowRight") go(index + 1);
+    else if (e.key === "ArrowLeft") go(index - 1);
+    else return;
+    e.preventDefault();
+  };
+
+  const track: CSSProperties = {
+    transform: `translateX(calc(${-index * 100}% + ${drag}px))`,
+    transition: drag === 0 ? "transform 250ms ease-out" : "none",
+  };
+  return (
+    <div
+      className="attachment-carousel"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onKeyDown={onKeyDown}
+    >
+      <div className="attachment-track" style={track}>
+        {attachments.map((a, i) => (
+          <button
+            key={i}
+            type="button"
+            className="attachment-slide"
+            aria-current={i === index ? "true" : undefined}
+            onFocus={() => setIndex(i)}
+            onClick={() => {
+              if (swiped.current) {
+                swiped.current = false;
+                return;
+              }
+              onOpen(i);
+            }}
+          >
+            <AttachmentPicture attachment={a} alt={`${l10n.attachment} ${i + 1}`} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Position 6 of the leave section: "blank" without attachments, else the picture or the carousel. */
+function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaffoldKey: ScaffoldKey }) {
+  const l10n = useL10n();
+  const context = useScreenContext();
+  const attachments = detail.attachments;
+  if (attachments.length === 0) {
+    return (
+      <>{ViewHelper.getRecordBox(ViewHelper.getTextPackWidget(l10n.attachment, "", scaffoldKey), 6, 6)}</>
+    );
+  }
+  const open = (i: number) => ViewHelper.showFullScreenImage(context, attachments[i].datas);
+  return (
+    <div className="attachment-panel" role="group" aria-label={l10n.attachment}>
+      <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
+        {l10n.attachment}
+      </span>
+      <span className="text-pack-gap" aria-hidden="true" />
+      {attachments.length === 1 ? (
+        <button type="button" className="attachment-single" onClick={() => open(0)}>
+          <AttachmentPicture attachment={attachments[0]} alt={`${l10n.attachment} 1`} />
+        </button>
+      ) : (
+        <AttachmentCarousel attachments={attachments} onOpen={open} />
+      )}
+    </div>
+  );
+}
+
+/** The application screen's own status row: square corners, the icon and the state text in its colour. */
+function StatusRecordBox({ label, look }: { label: string; look: ReturnType<typeof leaveStateLook> }) {
+  return (
+    <div className="record-box status-record-box">
+      <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
+        {label}
+      </span>
+      <span className="text-pack-gap" aria-hidden="true" />
+      <span className="text-pack-row">
+        <img src={look.icon} alt="" className="status-icon" />
+        <span className="text-pack-content" style={{ color: look.color, fontSize: sp(16) }}>
+          {Utils.assertNotBlank(look.text)}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+export interface LeaveSectionProps {
+  detail: LeaveApplication;
+  leaveType: LeaveType | undefined;
+  scaffoldKey: ScaffoldKey;
+  /** "application": the employee's own detail; "request": the approver's, whose status row copies too. */
+  variant: "application" | "request";
+}
+
+/** "Period of Leave" and its six rows: period, days or hours, type, applied date, status, attachments. */
+export function LeaveSection({ detail, leaveType, scaffoldKey, variant }: LeaveSectionProps) {
+  const l10n = useL10n();
+  const row = (label: string, value: string, position: number) =>
+    ViewHelper.getRecordBox(ViewHelper.getTextPackWidget(label, value, scaffoldKey), position, 6);
+  const look = leaveStateLook(detail.state);
+  const hours = leaveType?.canHour === true;
+  const isRequest = variant === "request";
+  return (
+    <section className="leave-section">
+      <SectionHeading color={isRequest ? undefined : Colors.content}>
+        {l10n.leaveApplicationPeriodOfLeave}
+      </SectionHeading>
+      {isRequest ? ViewHelper.formPaddingTop() : <div className="gap-15" aria-hidden="true" />}
+      {row(l10n.leaveApplicationPeriod, detail.getDisplayRequestDate(), 1)}
+      {hours
+        ? row(l10n.hours, detail.getDisplayRequestHour(), 2)
+        : row(l10n.days, detail.getDisplayRequestDay(), 2)}
+      {row(l10n.leaveApplicationType, detail.getDisplayTypeName(), 3)}
+      {row(l10n.leaveApplicationApplyDate, detail.getDisplayApplyDate(), 4)}
+      {isRequest ? (
+        ViewHelper.getRecordBox(
+          ViewHelper.getTextPackWidget(l10n.leaveApplicationStatus, look.text, scaffoldKey, {
+            icon: look.icon,
+            style: { color: look.color, fontSize: sp(16) },
+          }),
+          5,
+          6,
+        )
+      ) : (
+        <StatusRecordBox label={l10n.leaveApplicationStatus} look={look} />
+      )}
+      <AttachmentBox detail={detail} scaffoldKey={scaffoldKey} />
+      {isRequest ? ViewHelper.formPaddingTop() : <div className="gap-15" aria-hidden="true" />}
+    </section>
+  );
+}
+
+/** Who takes over the applicant's duties; shown only when the job-duty flag is set. */
+export function JobDutyAssign({
+  detail,
+  scaffoldKey,
+}: {
+  detail: LeaveApplication;
+  scaffoldKey: ScaffoldKey;
+}) {
+  const l10n = useL10n();
+  return (
+    <section className="leave-section">
+      {ViewHelper.formPaddingTop()}
+      <SectionHeading>{l10n.leaveApplicationApplyJobDutyAssignTitle}</SectionHeading>
+      {ViewHelper.formPaddingSpace()}
+      {ViewHelper.getRecordBox(
+        ViewHelper.getTextPackWidget(
+          l10n.leaveApplicationApplyJobDutyAssignTo,
+          Utils.assertNotBlank(detail.jobAssignedTo),
+          scaffoldKey,
+        ),
+        1,
+        1,
+      )}
+    </section>
+  );
+}
+
+/** One row per approval step, in the server's order: the approver's name over the step's state. */
+export function ApprovalStatus({
+  detail,
+  scaffoldKey,
+}: {
+  detail: LeaveApplication;
+  scaffoldKey: ScaffoldKey;
+}) {
+  const l10n = useL10n();
+  const steps = detail.approvals;
+  return (
+    <section className="leave-section">
+      {ViewHelper.formPaddingTop()}
+      {ViewHelper.formPaddingTop()}
+      <SectionHeading>{l10n.approvers}</SectionHeading>
+      {ViewHelper.formPaddingSpace()}
+      {steps.map((step, i) => (
+        <div key={i}>
+          {ViewHelper.getRecordBox(
+            ViewHelper.getTextPackWidget(step.name, step.getStateString(), scaffoldKey),
+            i + 1,
+            steps.length,
+          )}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+/** The applicant's remark, read-only. */
+export function Remark({ detail }: { detail: LeaveApplication }) {
+  const l10n = useL10n();
+  return (
+    <section className="leave-section">
+      {ViewHelper.formPaddingTop()}
+      {ViewHelper.formPaddingTop()}
+      <SectionHeading>{l10n.leaveApplicationRemark}</SectionHeading>
+      {ViewHelper.formPaddingTop()}
+      <p className="remark-box" style={{ color: Colors.content, fontSize: sp(18) }}>
+        {Utils.assertNotBlank(detail.name)}
+      </p>
+    </section>
+  );
+}
+
+/** A full-width or fixed-size button with a white icon and white text on `color`. */
+export function ActionButton({
+  color,
+  icon,
+  label,
+  onClick,
+  className,
+}: {
+  color: string;
+  icon: string;
+  label: string;
+  onClick: () => void;
+  className: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`action-button ${className}`}
+      style={{ backgroundColor: color }}
+      onClick={onClick}
+    >
+      <Icon path={icon} size={30} color="#FFFFFF" />
+      <span style={{ color: "#FFFFFF", fontSize: sp(16) }}>{label}</span>
+    </button>
+  );
+}

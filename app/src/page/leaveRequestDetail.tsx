@@ -1,0 +1,153 @@
+// An employee's leave request as the approver sees it: the applicant's staff data, the request in full, and
+// the approve and disapprove actions while he has not decided it yet.
+import { mdiCheck, mdiCheckCircleOutline, mdiClose } from "@mdi/js";
+import { Scaffold, ViewHelper } from "../components/ViewHelper";
+import { PageHelper } from "../components/PageHelper";
+import { ScreenArguments } from "../components/RouteGenerator";
+import { Loader } from "../components/Loader";
+import { LeaveHelper } from "../components/LeaveHelper";
+import { isSuccess } from "../components/CallOutcome";
+import { useScreenState } from "../components/ScreenState";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { useL10n } from "../Tessaly";
+import type { LeaveApplication } from "../model/LeaveApplication";
+import type { ScaffoldKey } from "../components/Scaffold";
+import {
+  ActionButton,
+  ApprovalStatus,
+  JobDutyAssign,
+  LeaveDetailState,
+  LeaveSection,
+  Remark,
+  SectionHeading,
+  actionErrorText,
+  resultContents,
+  showErrorDialog,
+  type ResultLook,
+} from "./leaveDetailShared";
+
+/** How long the veil stays before the error dialog of a decision appears. */
+export const ERROR_DIALOG_DELAY_MS = 100;
+
+/** What the result page of a decision shows. */
+export function approveResultLook(approve: boolean): ResultLook {
+  const l = AppLocalizations.of();
+  return approve
+    ? {
+        icon: mdiCheckCircleOutline,
+        color: "#69F0AE",
+        text: l.leaveApplicationApprovePass,
+        buttonColor: "#16DC00",
+      }
+    : { icon: mdiClose, color: "#FF5252", text: l.leaveApplicationApproveReject, buttonColor: "#DC0000" };
+}
+
+export class LeaveRequestDetailPageState extends LeaveDetailState {
+  /** Approves (true) or disapproves (false) the request, without asking and without a remark. */
+  async approve(approve: boolean): Promise<void> {
+    const detail = this.detail;
+    if (!detail) return;
+    const l = AppLocalizations.of();
+    Loader.appLoader.showLoading();
+    const errors: string[] = [];
+    const outcome = await LeaveHelper.instance.approve(detail, approve);
+    if (isSuccess(outcome)) {
+      Loader.appLoader.hideLoading();
+      this.setState(() =>
+        PageHelper.replacePage(this.context, "/content", {
+          arguments: new ScreenArguments(l.leaveRequestTitle, "", resultContents(approveResultLook(approve))),
+        }),
+      );
+      return;
+    }
+    const text = actionErrorText(outcome, this.context);
+    if (text !== null) errors.push(text);
+    if (errors.length > 0) {
+      // The veil stays up meanwhile, so no second tap can start another decision.
+      await new Promise((resolve) => setTimeout(resolve, ERROR_DIALOG_DELAY_MS));
+      Loader.appLoader.hideLoading();
+      await showErrorDialog(errors);
+    }
+  }
+}
+
+/** The applicant's staff data; an entry without an employee shows "blank" throughout. */
+function EmployeeInformation({
+  detail,
+  scaffoldKey,
+}: {
+  detail: LeaveApplication;
+  scaffoldKey: ScaffoldKey;
+}) {
+  const l10n = useL10n();
+  const e = detail.employee;
+  const rows: Array<[string, string | undefined]> = [
+    [l10n.staffName, e?.name],
+    [l10n.staffNo, e?.staffCode],
+    [l10n.staffJobTitle, e?.jobTitle],
+    [l10n.staffWorkLocation, e?.workLocation],
+    [l10n.staffPosition, e?.currentPosition],
+    [l10n.staffJoinDate, e?.getDisplayJoinDate()],
+  ];
+  return (
+    <section className="leave-section">
+      <SectionHeading>{l10n.staffInformation}</SectionHeading>
+      {ViewHelper.formPaddingTop()}
+      {rows.map(([label, value], i) => (
+        <div key={label}>
+          {ViewHelper.getRecordBox(ViewHelper.getTextPackWidget(label, value, scaffoldKey), i + 1, 6)}
+        </div>
+      ))}
+      {ViewHelper.formPaddingTop()}
+    </section>
+  );
+}
+
+export function LeaveRequestDetailPage({ application }: { application: LeaveApplication }) {
+  const s = useScreenState(() => new LeaveRequestDetailPageState(application));
+  const l10n = useL10n();
+  const detail = s.detail;
+  return (
+    <Scaffold scaffoldKey={s.scaffoldKey} appBar={ViewHelper.getAppBar(l10n.leaveRequestDetailTitle, true)}>
+      {detail && (
+        <div className="leave-detail-list">
+          {ViewHelper.formPaddingTop()}
+          <EmployeeInformation detail={detail} scaffoldKey={s.scaffoldKey} />
+          {ViewHelper.formPaddingTop()}
+          <LeaveSection
+            detail={detail}
+            leaveType={s.leaveType}
+            scaffoldKey={s.scaffoldKey}
+            variant="request"
+          />
+          {s.jobDutyFlag && <JobDutyAssign detail={detail} scaffoldKey={s.scaffoldKey} />}
+          <ApprovalStatus detail={detail} scaffoldKey={s.scaffoldKey} />
+          <Remark detail={detail} />
+          {ViewHelper.formPaddingTop()}
+          {!detail.approved && (
+            <>
+              {ViewHelper.formPaddingTop()}
+              <div className="approve-actions">
+                <ActionButton
+                  className="decision-button"
+                  color="#DC0000"
+                  icon={mdiClose}
+                  label={l10n.disapprove}
+                  onClick={() => void s.approve(false)}
+                />
+                <ActionButton
+                  className="decision-button"
+                  color="#16DC00"
+                  icon={mdiCheck}
+                  label={l10n.approve}
+                  onClick={() => void s.approve(true)}
+                />
+              </div>
+            </>
+          )}
+          {ViewHelper.formPaddingTop()}
+        </div>
+      )}
+    </Scaffold>
+  );
+}
