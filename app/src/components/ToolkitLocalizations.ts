@@ -7,6 +7,7 @@ import { normaliseLanguageCode, type Locale } from "../l10n/Locale";
 export interface ToolkitLocalizations {
   readonly backButtonTooltip: string;
   readonly closeButtonTooltip: string;
+  readonly clearButtonTooltip: string;
   readonly loadingLabel: string;
   readonly datePickerHelpText: string;
   readonly dateRangePickerHelpText: string;
@@ -16,6 +17,7 @@ export interface ToolkitLocalizations {
 const en: ToolkitLocalizations = Object.freeze({
   backButtonTooltip: "Back",
   closeButtonTooltip: "Close",
+  clearButtonTooltip: "Clear",
   loadingLabel: "Loading",
   datePickerHelpText: "Select date",
   dateRangePickerHelpText: "Select range",
@@ -25,6 +27,7 @@ const en: ToolkitLocalizations = Object.freeze({
 const zh: ToolkitLocalizations = Object.freeze({
   backButtonTooltip: "返回",
   closeButtonTooltip: "關閉",
+  clearButtonTooltip: "清除",
   loadingLabel: "載入中",
   datePickerHelpText: "選取日期",
   dateRangePickerHelpText: "選取範圍",
