@@ -11,7 +11,7 @@ import { AppLocalizations } from "./l10n/AppLocalizations";
 import type { Locale } from "./l10n/Locale";
 import { localeTag } from "./l10n/Locale";
 import { LoadingOverlay, NotificationOverlay, AuthUserOverlay, InertWhile } from "./components/OverlayHelper";
-import { DialogOutlet } from "./components/DialogHelper";
+import { DialogHelper, DialogOutlet } from "./components/DialogHelper";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
 
@@ -22,7 +22,11 @@ export interface AppScope {
   revision: number;
 }
 
-const AppScopeContext = createContext<AppScope>({ locale: { languageCode: "en" }, fontRatio: 1, revision: 0 });
+const AppScopeContext = createContext<AppScope>({
+  locale: { languageCode: "en" },
+  fontRatio: 1,
+  revision: 0,
+});
 
 /** The catalogue edition of the app's current locale; re-renders the caller when the root refreshes. */
 export function useL10n(): AppLocalizations {
@@ -73,7 +77,8 @@ export class TessalyState extends ChangeNotifier {
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
-    if (this.navigator.routes.length === 0) this.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
+    if (this.navigator.routes.length === 0)
+      this.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
     TessalyState.pushInitializer?.(this);
     void Utils.saveBypassAuth(false);
     void Utils.instance.reloadSetting();
@@ -96,6 +101,8 @@ export class TessalyState extends ChangeNotifier {
 
   /** The system back action, in priority order: veils refuse it, then the stack pops, else leave the app. */
   handleBack(): "handled" | "exit" {
+    // An open dialog closes first, as a dialog does on Android.
+    if (DialogHelper.handleBack()) return "handled";
     const loader = Loader.appLoader;
     if (loader.refusesBack || loader.showAuthUserOverlay.value) return "handled";
     if (this.navigator.pop()) return "handled";
@@ -105,7 +112,12 @@ export class TessalyState extends ChangeNotifier {
   /** Whether back must reach the app right now. */
   get interceptsBack(): boolean {
     const loader = Loader.appLoader;
-    return this.navigator.canPop() || loader.refusesBack || loader.showAuthUserOverlay.value;
+    return (
+      this.navigator.canPop() ||
+      loader.refusesBack ||
+      loader.showAuthUserOverlay.value ||
+      DialogHelper.isShowing
+    );
   }
 }
 
@@ -137,6 +149,7 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
       loader.showLoadingOverlay.subscribe(sync),
       loader.showNotificationOverlay.subscribe(sync),
       loader.showAuthUserOverlay.subscribe(sync),
+      DialogHelper.subscribe(sync),
     ];
     sync();
     return () => unsubs.forEach((u) => u());

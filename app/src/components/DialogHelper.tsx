@@ -191,6 +191,9 @@ export const DialogHelper = {
   showReminderDialog,
   showConfirmDialog,
 
+  /** Tells `listener` whenever a dialog opens or closes. */
+  subscribe: (listener: () => void): (() => void) => store.subscribe(listener),
+
   /** Whether a dialog is on show (the system back action then belongs to it). */
   get isShowing(): boolean {
     return topDialog() !== undefined;
