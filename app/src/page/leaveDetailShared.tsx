@@ -69,7 +69,7 @@ export function showErrorDialog(errors: readonly string[]): Promise<unknown> {
       </span>
     ),
     content: (
-      <p className="leave-error-text" style={{ fontSize: sp(15) }}>
+      <p className="leave-error-text" style={{ color: "#DC0000", fontSize: sp(15) }}>
         {errors.join("\n\n")}
       </p>
     ),
