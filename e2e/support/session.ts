@@ -44,3 +44,42 @@ export async function signIn(page: Page, url: string, login: string, password?: 
   await page.getByRole("button", { name: "Login" }).click();
   await expect(page.getByText(user.name).first()).toBeVisible();
 }
+
+/** Opens the end drawer on home and signs out; resolves on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  const logout = page.getByRole("button", { name: "Logout" });
+  // The drawer stays open when the user comes back from a screen opened from it.
+  if (!(await logout.isVisible())) await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await logout.click();
+  await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
+}
+
+/**
+ * Sends the page to the background and brings it back, as the browser reports it to the app: the document's
+ * visibility turns hidden, then visible, each with its `visibilitychange` event.
+ */
+export async function hideAndShow(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+    // The pause time is written on hidden; the check on visible compares it with the present moment.
+    await page.waitForTimeout(20);
+  }
+}
+
+/** The re-authentication veil over the app. */
+export function authVeil(page: Page) {
+  return page.getByRole("dialog", { name: "User Authentication" });
+}
+
+/** Types the password into the re-authentication veil and waits until it is lifted. */
+export async function passVeil(page: Page, password: string): Promise<void> {
+  const veil = authVeil(page);
+  await expect(veil).toBeVisible();
+  await veil.getByLabel("PASSWORD").fill(password);
+  await veil.getByRole("button", { name: "Submit" }).click();
+  await expect(veil).toBeHidden();
+}
