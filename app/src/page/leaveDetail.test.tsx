@@ -268,11 +268,11 @@ describe("LeaveRequestDetailPage", () => {
     ["he has approved", false, [{ id: UID, state: "Approved" }]],
     [
       "he has refused",
+      false,
       [
         { id: 4, state: "Waiting for Approval" },
         { id: UID, state: "Refused" },
       ],
-      false,
     ],
     // Steps name server users: a step of user 7 is not his even though his employee id is 7.
     ["only his employee id matches a decided step", true, [{ id: 7, state: "Approved" }]],
