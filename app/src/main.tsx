@@ -1,6 +1,7 @@
 // Start-up: read the server setting, pick the device services, then hand the root to React.
 import { createRoot } from "react-dom/client";
-import { TessalyApp } from "./Tessaly";
+import { TessalyApp, TessalyState } from "./Tessaly";
+import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
 import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
 import { AppConfigError, loadAppConfig } from "./components/AppConfig";
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     return;
   }
   await initPlatform();
+  TessalyState.pushInitializer = initFirebase;
+  TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);
 }
 

@@ -3,6 +3,7 @@
 import {
   callServer,
   CONTINUE_WITH_ERROR_TESTS,
+  HttpHelper,
   setSessionTokenProvider,
   type RequestParams,
 } from "./HttpHelper";
@@ -90,7 +91,7 @@ export class UserHelper {
       device_token: token,
       device_info,
     };
-    return callServer("/register", params, {
+    const outcome = await callServer("/register", params, {
       auth: "none",
       check403: false,
       onResult: (result) => {
@@ -113,6 +114,8 @@ export class UserHelper {
         return CONTINUE_WITH_ERROR_TESTS;
       },
     });
+    if (outcome === true) connectPush();
+    return outcome;
   }
 
   auth(username: string, password: string): Promise<CallOutcome> {
@@ -180,6 +183,7 @@ export class UserHelper {
       return;
     }
     this.currentUser = User.fromMap({ uid, name, username, secret, isApprover });
+    connectPush();
   }
 
   forgotPassword(login: string): Promise<CallOutcome> {
@@ -272,6 +276,12 @@ export class UserHelper {
       },
     );
   }
+}
+
+/** Starts receiving the signed-in user's push messages (the device token was registered at sign-in). */
+function connectPush(): void {
+  const origin = HttpHelper.serverOrigin;
+  if (origin !== null) getPlatform().push.connect(origin);
 }
 
 /** The password calls answer their success text as "result" → "message". */
