@@ -159,7 +159,13 @@ function TwoChoiceRow({ first, second }: { first: Choice; second: Choice }) {
   return (
     <div className="apply-choice-row">
       {[first, second].map((c) => (
-        <button key={c.label} type="button" className="apply-choice-button" aria-label={c.label} onClick={c.onClick}>
+        <button
+          key={c.label}
+          type="button"
+          className="apply-choice-button"
+          aria-label={c.label}
+          onClick={c.onClick}
+        >
           <Icon path={c.icon} size={80} />
         </button>
       ))}
@@ -578,7 +584,12 @@ export function LeaveApplyPage(_props: object) {
           <p>{l10n.leaveApplicationApplyDeclaration4}</p>
         </div>
         {!s.editable && (
-          <button type="button" className="apply-button apply-edit" style={{ fontSize: sp(20) }} onClick={() => s.edit()}>
+          <button
+            type="button"
+            className="apply-button apply-edit"
+            style={{ fontSize: sp(20) }}
+            onClick={() => s.edit()}
+          >
             {l10n.edit}
           </button>
         )}
@@ -707,7 +718,10 @@ function Carousel({ s, previous, next }: Props & { previous: string; next: strin
     const left = track.scrollLeft;
     let current = 0;
     pages.forEach((p, i) => {
-      if (Math.abs(p.offsetLeft - track.offsetLeft - left) < Math.abs(pages[current].offsetLeft - track.offsetLeft - left))
+      if (
+        Math.abs(p.offsetLeft - track.offsetLeft - left) <
+        Math.abs(pages[current].offsetLeft - track.offsetLeft - left)
+      )
         current = i;
     });
     const target = pages[(current + delta + pages.length) % pages.length];
@@ -722,10 +736,20 @@ function Carousel({ s, previous, next }: Props & { previous: string; next: strin
           </div>
         ))}
       </div>
-      <button type="button" className="icon-button apply-carousel-prev" aria-label={previous} onClick={() => step(-1)}>
+      <button
+        type="button"
+        className="icon-button apply-carousel-prev"
+        aria-label={previous}
+        onClick={() => step(-1)}
+      >
         <Icon path={mdiChevronLeft} size={30} />
       </button>
-      <button type="button" className="icon-button apply-carousel-next" aria-label={next} onClick={() => step(1)}>
+      <button
+        type="button"
+        className="icon-button apply-carousel-next"
+        aria-label={next}
+        onClick={() => step(1)}
+      >
         <Icon path={mdiChevronRight} size={30} />
       </button>
     </div>
@@ -911,9 +935,17 @@ function TextSection({
           {label}
         </label>
         {multiline ? (
-          <textarea {...common} rows={lines} onChange={(e) => s.setState(() => (controller.text = e.target.value))} />
+          <textarea
+            {...common}
+            rows={lines}
+            onChange={(e) => s.setState(() => (controller.text = e.target.value))}
+          />
         ) : (
-          <input {...common} type="text" onChange={(e) => s.setState(() => (controller.text = e.target.value))} />
+          <input
+            {...common}
+            type="text"
+            onChange={(e) => s.setState(() => (controller.text = e.target.value))}
+          />
         )}
       </div>
     </>
