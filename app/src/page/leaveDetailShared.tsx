@@ -2,6 +2,8 @@
 // the job-duty rule, the leave section with its attachment pictures, the job-duty, approvers and remark
 // sections, the result-page elements and the outcome handling of their one action.
 import {
+  lazy,
+  Suspense,
   useRef,
   useState,
   type CSSProperties,
@@ -209,6 +211,10 @@ function AttachmentPicture({ attachment, alt }: { attachment: Attachment; alt: s
   );
 }
 
+const SliderShowFullmages = lazy(() =>
+  import("./fullScreenImage").then((m) => ({ default: m.SliderShowFullmages })),
+);
+
 const SWIPE_PX = 40;
 
 /**
@@ -306,7 +312,13 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
       <>{ViewHelper.getRecordBox(ViewHelper.getTextPackWidget(l10n.attachment, "", scaffoldKey), 6, 6)}</>
     );
   }
-  const open = (i: number) => ViewHelper.showFullScreenImage(context, attachments[i].datas);
+  // The viewer gets every picture, opened at the tapped one, so the user can page through them there too.
+  const open = (i: number) =>
+    void PageHelper.pushScreen(context, () => (
+      <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
+        <SliderShowFullmages images={attachments.map((a) => a.datas)} position={i} />
+      </Suspense>
+    ));
   return (
     <div className="attachment-panel" role="group" aria-label={l10n.attachment}>
       <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
