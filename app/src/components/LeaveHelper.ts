@@ -148,22 +148,14 @@ export class LeaveHelper {
     };
     if (r.applyCancel) params.x_type = "cancel";
     if (r.attachments.length > 0) {
-      const files: Array<{ name: string; mimetype: string | undefined; datas: string }> = [];
       try {
-        for (const file of r.attachments) {
-          files.push({
-            name: Utils.getFileName(file),
-            mimetype: Utils.getMineType(file),
-            datas: await Utils.getBase64Image(file),
-          });
-        }
+        params.x_attachments = await encodeAttachments(r.attachments);
       } catch (e) {
         console.debug(
           `General Exception: an attachment could not be read (${e instanceof Error ? e.name : "error"})`,
         );
         return SERVER_BUSY;
       }
-      params.x_attachments = files;
     }
     console.debug(`apply: validate ${isValidate}`);
     return callServer(
@@ -177,6 +169,29 @@ export class LeaveHelper {
       },
     );
   }
+}
+
+export interface EncodedAttachment {
+  name: string;
+  mimetype: string | undefined;
+  datas: string;
+}
+
+/**
+ * The "x_attachments" entries of the files, in order. Files are read one after another, each whole and encoded
+ * once, so at most one file's raw bytes are in memory beside the texts already made. Rejects when one cannot be
+ * read.
+ */
+export async function encodeAttachments(files: readonly PickedImage[]): Promise<EncodedAttachment[]> {
+  const encoded: EncodedAttachment[] = [];
+  for (const file of files) {
+    encoded.push({
+      name: Utils.getFileName(file),
+      mimetype: Utils.getMineType(file),
+      datas: await Utils.getBase64Image(file),
+    });
+  }
+  return encoded;
 }
 
 function hasFilters(search: LeaveSearch): boolean {
