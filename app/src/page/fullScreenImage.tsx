@@ -23,7 +23,7 @@ export function mimeOf(base64: string): string {
 /** Standard Base64 that decodes; anything else is shown as an empty page. */
 export function isDecodableBase64(text: string): boolean {
   const clean = text.replace(/\s+/g, "");
-  if (clean === "" || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return false;
+  if (clean === "" || clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return false;
   try {
     atob(clean);
     return true;
@@ -279,7 +279,8 @@ export function getImage(base64: string, alt: string): ReactNode {
 
 function ViewerImage({ base64, alt }: { base64: string; alt: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed || !isDecodableBase64(base64)) return <div className="viewer-empty" data-testid="viewer-empty" />;
+  if (failed || !isDecodableBase64(base64))
+    return <div className="viewer-empty" data-testid="viewer-empty" />;
   return (
     <img
       className="viewer-image"
@@ -293,7 +294,15 @@ function ViewerImage({ base64, alt }: { base64: string; alt: string }) {
 
 const SLIDE_MS = 250;
 
-function Carousel({ images, start, label }: { images: string[]; start: number; label: (i: number) => string }) {
+function Carousel({
+  images,
+  start,
+  label,
+}: {
+  images: string[];
+  start: number;
+  label: (i: number) => string;
+}) {
   const n = images.length;
   const [index, setIndex] = useState(start);
   const [offset, setOffset] = useState(0);
@@ -384,11 +393,18 @@ function Carousel({ images, start, label }: { images: string[]; start: number; l
   );
 }
 
-export function SliderShowFullmages({ images, position }: { images: string[] /* Base64 */; position: number }) {
+export function SliderShowFullmages({
+  images,
+  position,
+}: {
+  images: string[] /* Base64 */;
+  position: number;
+}) {
   const context = useScreenContext();
   const l10n = useL10n();
   const toolkit = useToolkitL10n();
-  const label = (i: number) => (images.length > 1 ? `${l10n.attachment} ${i + 1}/${images.length}` : l10n.attachment);
+  const label = (i: number) =>
+    images.length > 1 ? `${l10n.attachment} ${i + 1}/${images.length}` : l10n.attachment;
   const start = Math.min(Math.max(0, Math.trunc(position) || 0), Math.max(0, images.length - 1));
   return (
     <div

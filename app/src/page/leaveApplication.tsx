@@ -44,7 +44,8 @@ export class LeaveApplicationPageState extends LeaveListPageState {
       this.isHistory
         ? LeaveHelper.instance.loadLeaveHistory({ search, init })
         : LeaveHelper.instance.loadLeaveApplication({ search, init }),
-    list: () => (this.isHistory ? LeaveHelper.instance.leaveHistorys : LeaveHelper.instance.leaveApplications),
+    list: () =>
+      this.isHistory ? LeaveHelper.instance.leaveHistorys : LeaveHelper.instance.leaveApplications,
   };
 
   /** The own lists always send an empty "name"; type and date only when set. */
@@ -65,7 +66,7 @@ export class LeaveApplicationPageState extends LeaveListPageState {
   }
 }
 
-const LeaveApplicationEntry = memo(function LeaveApplicationEntry({ record, onOpen }: EntryProps) {
+export const LeaveApplicationEntry = memo(function LeaveApplicationEntry({ record, onOpen }: EntryProps) {
   return (
     <EntryTile
       record={record}

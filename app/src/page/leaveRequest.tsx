@@ -91,7 +91,7 @@ export function requestTitle(record: LeaveApplication): string {
   return `${Utils.assertNotBlank(employee?.staffCode)} ${Utils.assertNotBlank(employee?.name)}`;
 }
 
-const LeaveRequestEntry = memo(function LeaveRequestEntry({ record, onOpen }: EntryProps) {
+export const LeaveRequestEntry = memo(function LeaveRequestEntry({ record, onOpen }: EntryProps) {
   return (
     <EntryTile
       record={record}
