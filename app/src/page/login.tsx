@@ -38,6 +38,7 @@ export class LoginPageState extends ScreenState {
   retryDelayMs = COMPANY_RETRY_FIRST_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private initMessageShown = false;
+  private lastFailure: { message: string; at: number } | null = null;
 
   override initState(): void {
     // After the first frame, as the frame's snack-bar host is mounted by then (the key queues meanwhile anyway).
@@ -60,6 +61,7 @@ export class LoginPageState extends ScreenState {
     if (!this.mounted) return;
     if (outcome === true) {
       this.retryDelayMs = COMPANY_RETRY_FIRST_MS;
+      this.lastFailure = null;
       this.setState();
       return;
     }
@@ -74,9 +76,19 @@ export class LoginPageState extends ScreenState {
     this.retryTimer = setTimeout(() => void this.initLoadData(), delay);
   }
 
-  /** Repeated failures do not queue the same message again while it is still on show. */
+  /**
+   * Repeated failures do not pile up copies of one message in the snack-bar queue: the same text is shown again
+   * only once the longest pause has passed since it was last queued.
+   */
   private showOnce(message: string): void {
-    if (this.scaffoldKey.current?.message === message) return;
+    const now = Date.now();
+    if (
+      this.lastFailure &&
+      this.lastFailure.message === message &&
+      now - this.lastFailure.at < COMPANY_RETRY_MAX_MS
+    )
+      return;
+    this.lastFailure = { message, at: now };
     ViewHelper.showSnackBar(message, this.scaffoldKey);
   }
 
