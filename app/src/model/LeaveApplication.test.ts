@@ -114,6 +114,10 @@ describe("period line", () => {
       '{"request_date_from": "2021-03-05", "request_date_to": "2021-03-05", "request_unit_half": true, "request_date_from_period": {"pm": "false"}}',
       "2021/3/5: ",
     ],
+    [
+      '{"request_date_from": "2021-03-05", "request_date_to": "2021-03-06", "request_unit_hours": true, "request_hour_from": "22", "request_hour_to": "2"}',
+      "2021/3/5 - 2021/3/6 22:00 - 02:00",
+    ],
     ['{"request_date_from": "2021-03-05"}', ""],
   ])("%s → %j", (json, line) => {
     expect(read(json).getDisplayRequestDate()).toBe(line);

@@ -183,8 +183,10 @@ export class LeaveApplication {
       const to = this.getDisplayRequestHourTo();
       if (start === "" || end === "") return "";
       let line = start === end ? `${start}: ` : `${start} - ${end}`;
+      // An hour span across midnight has two dates; without a blank "2021/3/5 - 2021/3/622:00" would read as
+      // one garbled date.
       if ((this.requestUnitHalf || this.requestUnitHour) && from !== "" && to !== "")
-        line += `${from} - ${to}`;
+        line += `${start === end ? "" : " "}${from} - ${to}`;
       const period = this.requestPeriodName;
       if (this.requestUnitHalf && period !== undefined && period !== "" && period !== "false") line += period;
       return line;
