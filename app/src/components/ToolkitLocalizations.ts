@@ -12,6 +12,8 @@ export interface ToolkitLocalizations {
   readonly datePickerHelpText: string;
   readonly dateRangePickerHelpText: string;
   readonly dialogLabel: string;
+  /** Names the unread mark of a list entry. */
+  readonly unreadLabel: string;
 }
 
 const en: ToolkitLocalizations = Object.freeze({
@@ -22,6 +24,7 @@ const en: ToolkitLocalizations = Object.freeze({
   datePickerHelpText: "Select date",
   dateRangePickerHelpText: "Select range",
   dialogLabel: "Dialog",
+  unreadLabel: "Unread",
 });
 
 const zh: ToolkitLocalizations = Object.freeze({
@@ -32,6 +35,7 @@ const zh: ToolkitLocalizations = Object.freeze({
   datePickerHelpText: "選取日期",
   dateRangePickerHelpText: "選取範圍",
   dialogLabel: "對話方塊",
+  unreadLabel: "未讀",
 });
 
 export function toolkitLocalizationsOf(locale: Locale): ToolkitLocalizations {
