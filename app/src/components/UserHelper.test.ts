@@ -1,0 +1,327 @@
+// The account service against a real HTTP server on the loopback: what it sends, how it reads the answers and
+// what it keeps on the device.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpHelper } from "./HttpHelper";
+import { UserHelper, APPROVER_GROUP } from "./UserHelper";
+import { SystemCodeHelper } from "./SystemCodeHelper";
+import { Utils } from "./Utils";
+import { LeaveBalance } from "../model/LeaveBalance";
+import { User } from "../model/User";
+import { installTestPlatform, type TestPlatform } from "../platform/testing";
+
+interface Seen {
+  path: string;
+  headers: IncomingMessage["headers"];
+  params: Record<string, unknown>;
+}
+
+let server: Server;
+const seen: Seen[] = [];
+const bodies = new Map<string, string>();
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const path = (req.url ?? "").replace("/web/mobile", "");
+      const body = JSON.parse(Buffer.concat(chunks).toString() || "{}");
+      seen.push({ path, headers: req.headers, params: body.params ?? {} });
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(bodies.get(path) ?? '{"result": true}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  HttpHelper.configure(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let platform: TestPlatform;
+beforeEach(() => {
+  platform = installTestPlatform();
+  UserHelper.resetForTests();
+  SystemCodeHelper.resetForTests();
+  Utils.resetForTests();
+  seen.length = 0;
+  bodies.clear();
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
+});
+
+/** Lets the stores started without waiting finish. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const prefs = () => Object.fromEntries(platform.preferences.data);
+
+function signInAnswer(result: Record<string, unknown>): string {
+  return JSON.stringify({ jsonrpc: "2.0", result });
+}
+const fullUser = { uid: 7, name: "Chan Tai Man", username: "employee", secret: "tok-1" };
+
+describe("login", () => {
+  it("sends the sign-in parameters with Content-Type only and stores the user", async () => {
+    bodies.set("/register", signInAnswer({ ...fullUser, groups: ["base.group_user", APPROVER_GROUP] }));
+    expect(await UserHelper.instance.login("employee", " pw ", 1)).toBe(true);
+    const req = seen[0];
+    expect(req.path).toBe("/register");
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.params).toEqual({
+      db: "odoo14_tessaly",
+      app_id: "vantel.odoo.hr.api",
+      login: "employee",
+      password: " pw ",
+      company_id: 1,
+      device_id: null,
+      device_token: "test-device-token",
+      device_info: {
+        os: null,
+        version: null,
+        appName: "Tessaly",
+        packageName: "vantel.tessaly",
+        appVersion: "1.0.0",
+        buildNumber: "7",
+      },
+    });
+    await settle();
+    const user = UserHelper.instance.currentUser!;
+    expect(user.isApprover).toBe(true);
+    expect(prefs()).toMatchObject({
+      uid: "7",
+      name: "Chan Tai Man",
+      username: "employee",
+      is_approver: "true",
+    });
+    // The token goes to the protected store only.
+    expect(prefs().secret).toBeUndefined();
+    expect(platform.secureStore.data.get("secret")).toBe("tok-1");
+  });
+
+  it("groups without the approver group make him no approver, stored as false", async () => {
+    bodies.set("/register", signInAnswer({ ...fullUser, groups: ["base.group_user"] }));
+    expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(true);
+    await settle();
+    expect(UserHelper.instance.currentUser!.isApprover).toBe(false);
+    expect(prefs().is_approver).toBe("false");
+  });
+
+  it('"isApprover" without "groups" keeps its value', async () => {
+    bodies.set("/register", signInAnswer({ ...fullUser, isApprover: true }));
+    expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(true);
+    expect(UserHelper.instance.currentUser!.isApprover).toBe(true);
+  });
+
+  it('"lang" "zh_TW" switches the app to Chinese, "en_GB" to English', async () => {
+    bodies.set("/register", signInAnswer({ ...fullUser, user_context: { lang: "zh_TW" } }));
+    await UserHelper.instance.login("employee", "pw", 1);
+    expect(Utils.instance.language).toBe(2);
+    expect(Utils.instance.locale.languageCode).toBe("zh");
+    bodies.set("/register", signInAnswer({ ...fullUser, user_context: { lang: "en_GB" } }));
+    await UserHelper.instance.login("employee", "pw", 1);
+    expect(Utils.instance.language).toBe(1);
+  });
+
+  it('a "result" without "secret" yields false and stores nothing', async () => {
+    const { secret: _secret, ...noSecret } = fullUser;
+    bodies.set("/register", signInAnswer({ ...noSecret, groups: [] }));
+    expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(false);
+    await settle();
+    expect(UserHelper.instance.currentUser).toBeUndefined();
+    expect(platform.preferences.data.size).toBe(0);
+    expect(platform.secureStore.data.size).toBe(0);
+  });
+
+  it('a "secret" sent as false also yields false and stores nothing', async () => {
+    bodies.set("/register", signInAnswer({ ...fullUser, secret: false }));
+    expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(false);
+    await settle();
+    expect(platform.preferences.data.size).toBe(0);
+  });
+
+  it("a refusal yields the server's message", async () => {
+    bodies.set(
+      "/register",
+      JSON.stringify({ error: { code: 200, message: "x", data: { message: "Wrong password" } } }),
+    );
+    expect(await UserHelper.instance.login("employee", "pw", 1)).toBe("Wrong password");
+  });
+
+  it("a failing device service yields 104 instead of throwing", async () => {
+    platform.device.getDeviceInfo = () => Promise.reject(new Error("no device"));
+    expect(await UserHelper.instance.login("employee", "pw", 1)).toBe("104");
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe("reloadUser, logoutUser, secretValid", () => {
+  async function storeAll() {
+    await Utils.addIntToSF("uid", 7);
+    await Utils.addStringToSF("name", "Chan Tai Man");
+    await Utils.addStringToSF("username", "employee");
+    await Utils.addStringToSF("secret", "tok-1");
+    await Utils.addBoolToSF("is_approver", false);
+  }
+
+  it("restores the user when all five keys are stored", async () => {
+    await storeAll();
+    await UserHelper.instance.reloadUser();
+    const user = UserHelper.instance.currentUser!;
+    expect(user).toMatchObject({
+      uid: 7,
+      name: "Chan Tai Man",
+      username: "employee",
+      secret: "tok-1",
+      isApprover: false,
+    });
+    expect(await UserHelper.instance.secretValid()).toBe(true);
+  });
+
+  it('leaves the user signed out when "is_approver" is missing', async () => {
+    await storeAll();
+    await Utils.removeValuesSF("is_approver");
+    await UserHelper.instance.reloadUser();
+    expect(UserHelper.instance.currentUser).toBeUndefined();
+    expect(await UserHelper.instance.secretValid()).toBe(false);
+  });
+
+  it("logoutUser while signed out removes the five keys and sends nothing", async () => {
+    await storeAll();
+    await Utils.addIntToSF("language", 2);
+    UserHelper.instance.logoutUser();
+    await settle();
+    expect(seen).toHaveLength(0);
+    expect(prefs()).toEqual({ language: "2" });
+    expect(platform.secureStore.data.size).toBe(0);
+  });
+
+  it("logoutUser while signed in signs out at once and tells the server with the old token", async () => {
+    await storeAll();
+    await UserHelper.instance.reloadUser();
+    UserHelper.instance.logoutUser();
+    expect(UserHelper.instance.currentUser).toBeUndefined();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({
+      path: "/logout",
+      params: { app_id: "vantel.odoo.hr.api", login: "employee" },
+    });
+    expect(seen[0].headers.authorization).toBe("tok-1");
+  });
+});
+
+describe("password calls and the language", () => {
+  it("forgotPassword yields the result's message, or false without one", async () => {
+    bodies.set("/login/reset", JSON.stringify({ result: { message: "Mail sent" } }));
+    expect(await UserHelper.instance.forgotPassword("employee")).toBe("Mail sent");
+    expect(seen[0].params).toEqual({ login: "employee" });
+    bodies.set("/login/reset", JSON.stringify({ result: {} }));
+    expect(await UserHelper.instance.forgotPassword("employee")).toBe(false);
+  });
+
+  it("changePassword sends both passwords with the session token", async () => {
+    UserHelper.instance.currentUser = User.fromMap({ ...fullUser });
+    bodies.set("/login/change_password", JSON.stringify({ result: { message: "Changed" } }));
+    expect(await UserHelper.instance.changePassword("old", "new")).toBe("Changed");
+    const req = seen.find((s) => s.path === "/login/change_password")!;
+    expect(req.params).toEqual({ old_password: "old", new_password: "new" });
+    expect(req.headers.authorization).toBe("tok-1");
+  });
+
+  it("updateProfile sends the stored language, zh_TW when none is stored", async () => {
+    await Utils.addStringToSF("secret", "tok-1");
+    await UserHelper.instance.updateProfile();
+    await Utils.addIntToSF("language", 1);
+    await UserHelper.instance.updateProfile();
+    expect(seen.map((s) => s.params.lang)).toEqual(["zh_TW", "en_GB"]);
+  });
+});
+
+describe("loadHrProfile and the balances", () => {
+  const profile = {
+    id: 101,
+    name: "Chan Tai Man",
+    job_title: "Senior Accountant",
+    current_position: "Finance Department",
+    staff_code: "CV0231",
+    work_location: false,
+    first_contract_date: "2015-03-05",
+    job_duty_assign_required: false,
+    static_texts: { leave_submit_confirm: "Sure?" },
+  };
+  const balancesJson =
+    '[{"holiday_status_id": {"3": "Annual Leave"}, "number_of_units": 7.456, "number_unit": {"day": "Day(s)"}},' +
+    '{"holiday_status_id": {"5": "Sick Leave"}, "number_of_units": 10.0, "number_unit": {"day": "Day(s)"}},' +
+    '{"holiday_status_id": {"6": "Broken"}, "number_unit": {"day": "Day(s)"}}]';
+
+  beforeEach(() => {
+    UserHelper.instance.currentUser = User.fromMap({ ...fullUser });
+  });
+
+  it("needs a signed-in user and sends nothing without one", async () => {
+    UserHelper.instance.currentUser = undefined;
+    expect(await UserHelper.instance.loadHrProfile()).toBe(false);
+    expect(seen).toHaveLength(0);
+  });
+
+  it("writes the staff fields, skips incomplete balance items and shows the balance texts", async () => {
+    // Written out, so that 10.0 reaches the app as the floating-point number the server writes.
+    const withBalances = JSON.stringify(profile).replace(/}$/, `, "leave_balance": ${balancesJson}}`);
+    bodies.set("/hr/profile", `{"result": ${withBalances}}`);
+    bodies.set(
+      "/hr/leave/type/list",
+      '{"result": [{"id": 3, "name": "Annual Leave", "request_unit": "day", "limit": 14.0}, {"id": 5, "name": "Sick Leave", "limit": 0.0}]}',
+    );
+    expect(await UserHelper.instance.loadHrProfile()).toBe(true);
+    const user = UserHelper.instance.currentUser!;
+    expect(user).toMatchObject({
+      id: 101,
+      staffNo: "CV0231",
+      jobTitle: "Senior Accountant",
+      jobDutyAssignRequired: false,
+    });
+    expect(user.leaveSubmitConfirmMessage).toBe("Sure?");
+    expect(user.getDisplayJoinDate()).toBe("2015/3/5");
+    // A text the server sends as false is absent, as in the Employee reader: not the text "false".
+    expect(user.workLocation).toBe("");
+    const balances = UserHelper.instance.leaveBalances;
+    expect(balances.map((b) => b.name)).toEqual(["Annual Leave", "Sick Leave"]);
+    // Without the leave types no limit is shown.
+    expect(balances[0].getDisplayAmount()).toBe("7.45 Day(s)");
+    expect(await SystemCodeHelper.instance.loadLeaveTypeList()).toBe(true);
+    expect(balances[0].getDisplayAmount()).toBe("7.45/14 Day(s)");
+    // Limit 0 counts as none; 10.0 loses its zeros.
+    expect(balances[1].getDisplayAmount()).toBe("10 Day(s)");
+  });
+
+  it('without "leave_balance" yields false, but the staff fields are updated and the balances kept', async () => {
+    UserHelper.instance.leaveBalances = [
+      LeaveBalance.fromMap({ id: 1, name: "Old", amount: 1.5, unitName: "Day(s)" }),
+    ];
+    bodies.set("/hr/profile", JSON.stringify({ result: { ...profile, staff_code: "CV9999" } }));
+    expect(await UserHelper.instance.loadHrProfile()).toBe(false);
+    expect(UserHelper.instance.currentUser!.staffNo).toBe("CV9999");
+    expect(UserHelper.instance.leaveBalances.map((b) => b.name)).toEqual(["Old"]);
+  });
+
+  it('an empty "leave_submit_confirm" keeps the previous text; an empty list empties the balances', async () => {
+    UserHelper.instance.currentUser!.leaveSubmitConfirmMessage = "Previous";
+    UserHelper.instance.leaveBalances = [
+      LeaveBalance.fromMap({ id: 1, name: "Old", amount: 1.5, unitName: "d" }),
+    ];
+    bodies.set(
+      "/hr/profile",
+      JSON.stringify({
+        result: { ...profile, static_texts: { leave_submit_confirm: "" }, leave_balance: [] },
+      }),
+    );
+    expect(await UserHelper.instance.loadHrProfile()).toBe(true);
+    expect(UserHelper.instance.currentUser!.leaveSubmitConfirmMessage).toBe("Previous");
+    expect(UserHelper.instance.leaveBalances).toEqual([]);
+  });
+
+  it("a rejected session yields 403", async () => {
+    bodies.set(
+      "/hr/profile",
+      JSON.stringify({ error: { code: 403, message: "x", data: { message: "Session expired" } } }),
+    );
+    expect(await UserHelper.instance.loadHrProfile()).toBe("403");
+  });
+});
