@@ -1,6 +1,16 @@
 // The form's rules, driven through its state class against a real local server: what "Next" and "Submit" send,
 // how the totals and the modes follow the user's choices, and what the user is told.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from "vitest";
 import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 import { HttpHelper } from "../components/HttpHelper";
 import { NavigatorState, PageRoute } from "../components/Navigator";
@@ -31,8 +41,8 @@ let rpc: RpcServer;
 let platform: TestPlatform;
 let navigator: NavigatorState;
 let listRoute: PageRoute;
-let reminder: ReturnType<typeof vi.spyOn<typeof LeaveApplyDialogs, "reminder">>;
-let confirmSubmit: ReturnType<typeof vi.spyOn<typeof LeaveApplyDialogs, "confirmSubmit">>;
+let reminder: MockInstance<typeof LeaveApplyDialogs.reminder>;
+let confirmSubmit: MockInstance<typeof LeaveApplyDialogs.confirmSubmit>;
 
 beforeAll(async () => {
   rpc = await startRpcServer();
