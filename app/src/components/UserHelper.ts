@@ -26,16 +26,25 @@ export const DATABASE_NAME = "odoo14_tessaly";
 export const APPLICATION_ID = "vantel.odoo.hr.api";
 export const APPROVER_GROUP = "vantel_odoo_mod_corvane_hr.group_tessaly_approver";
 
-/** "device_info" and "device_id" of the sign-in, from what the platform tells. */
+/** The parts of a version text; a part the OS did not tell reads as "" rather than "null". */
+const part = (v: string | number | null | undefined) => (v === null || v === undefined ? "" : String(v));
+
+/**
+ * "device_info" and "device_id" of the sign-in, from what the platform tells. The version text is, on Android,
+ * "Android 14 (SDK 34), Google Pixel 7" and, on iOS, "iOS 17.2, Anna's iPhone iPhone15,2" (system name and
+ * version, device name and model).
+ */
 export function describeDevice(device: DeviceInfo, pkg: PackageInfo) {
   let os: string | null = null;
   let version: string | null = null;
   if (device.os === "android" || device.os === "Android") {
     os = "Android";
-    version = device.osVersion;
+    version =
+      `Android ${part(device.osVersion)} (SDK ${part(device.sdkLevel)}), ` +
+      `${part(device.manufacturer)} ${part(device.model)}`;
   } else if (device.os === "ios" || device.os === "IOS") {
     os = "IOS";
-    version = device.osVersion;
+    version = `iOS ${part(device.osVersion)}, ${part(device.name)} ${part(device.model)}`;
   }
   return {
     device_id: os ? device.id : null,

@@ -88,6 +88,11 @@ export type ImageSource = "camera" | "gallery";
 export interface ImagePicker {
   /** Resolves null when the user cancels. */
   pick(source: ImageSource): Promise<PickedImage | null>;
+  /**
+   * A picture whose pick() was lost because the OS ended the app while the camera was open (Android, low
+   * memory): handed over once after the restart, null otherwise. Absent where that cannot happen (the web).
+   */
+  takeRestored?(): Promise<PickedImage | null>;
 }
 
 export interface Clipboard {

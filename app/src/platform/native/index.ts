@@ -9,6 +9,7 @@ import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import type { Platform } from "../types";
 import { createNativeBackButton } from "./backButton";
 import { createNativeClipboard } from "./clipboard";
@@ -22,15 +23,18 @@ import { createNativePush } from "./push";
 import { createNativeSecureStore } from "./secureStore";
 
 export async function createNativePlatform(): Promise<Platform> {
+  const os = Capacitor.getPlatform() === "ios" ? "ios" : "android";
   const [lifecycle, back] = await Promise.all([createNativeLifecycle(App), createNativeBackButton(App)]);
+  // Its listeners go on now, so a tap that launched the app is taken before the first screen.
+  const push = await createNativePush(FirebaseMessaging, os, lifecycle);
   return {
-    name: Capacitor.getPlatform() === "ios" ? "ios" : "android",
+    name: os,
     preferences: createNativePreferences(Preferences),
     secureStore: createNativeSecureStore(SecureStorage),
     lifecycle,
     device: createNativeDevice(Device, App),
-    push: createNativePush(),
-    imagePicker: createNativeImagePicker(Camera),
+    push,
+    imagePicker: createNativeImagePicker(Camera, undefined, App),
     clipboard: createNativeClipboard(Clipboard),
     links: createNativeLinks(Browser),
     orientation: createNativeOrientation(ScreenOrientation),

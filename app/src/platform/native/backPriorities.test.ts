@@ -1,0 +1,57 @@
+// The Android back button end to end: the plugin's event through the native adapter into the root's priorities.
+import { afterEach, describe, expect, it } from "vitest";
+import { Loader } from "../../components/Loader";
+import { RouteGenerator } from "../../components/RouteGenerator";
+import { TessalyState } from "../../Tessaly";
+import { createNativeBackButton } from "./backButton";
+import { fakeAppPlugin } from "./fakeApp";
+
+async function shell(routes: string[]) {
+  const app = fakeAppPlugin();
+  const back = await createNativeBackButton(app.plugin);
+  const root = TessalyState.instance;
+  for (const name of routes) root.navigator.push(RouteGenerator.generateRoute({ name }));
+  back.setHandler(() => root.handleBack());
+  const press = () => {
+    back.setIntercept(root.interceptsBack);
+    app.fire("backButton", { canGoBack: false });
+  };
+  return { app, root, press };
+}
+
+afterEach(() => {
+  TessalyState.resetForTests();
+  Loader.resetForTests();
+});
+
+describe("Android back button priorities", () => {
+  it.each<[string, (l: Loader) => void]>([
+    ["the loading veil", (l) => l.showLoading()],
+    ["the re-authentication veil", (l) => l.showAuthUser()],
+  ])("%s refuses back: nothing pops, the app stays", async (_name, show) => {
+    const { app, root, press } = await shell(["/home", "/setting"]);
+    show(Loader.appLoader);
+    press();
+    expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home", "/setting"]);
+    expect(app.exits()).toBe(0);
+  });
+
+  it("a veil at the root also keeps the app open", async () => {
+    const { app, press } = await shell(["/home"]);
+    Loader.appLoader.showAuthUser();
+    press();
+    expect(app.exits()).toBe(0);
+  });
+
+  it("pops the stack one screen per press, then leaves the app at the root", async () => {
+    const { app, root, press } = await shell(["/home", "/setting", "/contact-us"]);
+    press();
+    expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home", "/setting"]);
+    press();
+    expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home"]);
+    expect(app.exits()).toBe(0);
+    press();
+    expect(root.navigator.routes).toHaveLength(1);
+    expect(app.exits()).toBe(1);
+  });
+});
