@@ -298,6 +298,15 @@ function AttachmentCarousel({
           </button>
         ))}
       </div>
+      {/* Tells sighted users there is more to swipe; the slides themselves are the accessible content. */}
+      <div className="attachment-dots" aria-hidden="true">
+        {attachments.map((_, i) => (
+          <span
+            key={i}
+            className={i === index ? "attachment-dot attachment-dot-current" : "attachment-dot"}
+          />
+        ))}
+      </div>
     </div>
   );
 }
