@@ -166,8 +166,9 @@ export class UserHelper {
   authFail(context: ScreenContext, { requireLogin = true }: { requireLogin?: boolean } = {}): void {
     if (requireLogin) this.logoutUser();
     Loader.appLoader.hideLoading();
+    // Without a session there is nothing that expired: a first start opens sign-in without that message.
     void PageHelper.showPage(context, "/login", true, {
-      arguments: AppLocalizations.of().errorUserAuthFailed,
+      arguments: requireLogin ? AppLocalizations.of().errorUserAuthFailed : undefined,
     });
   }
 
