@@ -48,6 +48,9 @@ export const endpoints: Record<string, Endpoint> = {
   ...contactEndpoints,
 };
 
+/** The pages of the iOS and Android apps (Capacitor's local origins), which call the API from the phone. */
+export const PHONE_SHELL_ORIGINS = ["capacitor://localhost", "https://localhost"];
+
 export interface AppOptions {
   db: DB;
   services: Services;
@@ -102,7 +105,7 @@ const MIME: Record<string, string> = {
 export function createApp(opts: AppOptions): Hono {
   const { db, services } = opts;
   const app = new Hono();
-  const allowed = new Set(opts.corsOrigins ?? []);
+  const allowed = new Set([...PHONE_SHELL_ORIGINS, ...(opts.corsOrigins ?? [])]);
 
   app.use("*", async (c, next) => {
     const started = performance.now();

@@ -3,11 +3,14 @@ import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startServer } from "./index.js";
 import { demoSignIns } from "./seed/seed.js";
+import { fcmSenderFromSetting } from "./fcm.js";
+import type { DB } from "./db.js";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const usage = `Usage: node --import tsx server/src/cli.ts [--port N] [--host H] [--db PATH] [--app-dir DIR] [--reset]
-                                          [--cors-origin ORIGIN ...] [--quiet]`;
+                                          [--cors-origin ORIGIN ...] [--fcm-service-account FILE] [--quiet]
+FCM push to the phone apps is on when a service-account key file is given (or TESSALY_FCM_SERVICE_ACCOUNT).`;
 
 function main() {
   let values;
@@ -20,6 +23,7 @@ function main() {
         "app-dir": { type: "string" },
         reset: { type: "boolean" },
         "cors-origin": { type: "string", multiple: true },
+        "fcm-service-account": { type: "string" },
         quiet: { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -42,6 +46,18 @@ function main() {
     .map((s) => s.trim())
     .filter(Boolean);
 
+  // A device token FCM no longer knows is retired, so later notifications stop trying it.
+  let db: DB | null = null;
+  let fcm;
+  try {
+    fcm = fcmSenderFromSetting(values["fcm-service-account"] ?? process.env.TESSALY_FCM_SERVICE_ACCOUNT, {
+      onUnregistered: (token) => db?.prepare("UPDATE devices SET active = 0 WHERE device_token = ?").run(token),
+    });
+  } catch (err) {
+    console.error(`Cannot start: ${(err as Error).message}`);
+    process.exit(2);
+  }
+
   startServer({
     port,
     host: values.host ?? "127.0.0.1",
@@ -50,8 +66,11 @@ function main() {
     corsOrigins: [...fromEnv, ...(values["cors-origin"] ?? [])],
     reset: values.reset ?? false,
     log: !values.quiet,
+    pushSenders: fcm ? [fcm] : [],
   }).then(
     (server) => {
+      db = server.db;
+      if (fcm) console.log("Push to the phone apps through FCM is on.");
       console.log(`Tessaly server listening on ${server.url}`);
       console.log(
         server.seeded
