@@ -51,7 +51,8 @@ function main() {
   let fcm;
   try {
     fcm = fcmSenderFromSetting(values["fcm-service-account"] ?? process.env.TESSALY_FCM_SERVICE_ACCOUNT, {
-      onUnregistered: (token) => db?.prepare("UPDATE devices SET active = 0 WHERE device_token = ?").run(token),
+      onUnregistered: (token) =>
+        db?.prepare("UPDATE devices SET active = 0 WHERE device_token = ?").run(token),
     });
   } catch (err) {
     console.error(`Cannot start: ${(err as Error).message}`);
