@@ -34,7 +34,7 @@ describe("decodeJson", () => {
     expect(v["__proto__"]).toEqual({ polluted: true });
   });
 
-  it.each(["", "<html>500</html>", "{", '{"a":}', "[1,]", '{"a":1}x', '"\\x"', "01", "tru", "\"a\tb\""])(
+  it.each(["", "<html>500</html>", "{", '{"a":}', "[1,]", '{"a":1}x', '"\\x"', "01", "tru", '"a\tb"'])(
     "refuses %j with a format error",
     (text) => {
       expect(() => decodeJson(text)).toThrow(JsonFormatError);

@@ -64,7 +64,10 @@ describe("PageHelper", () => {
   it("keeps the route's name and arguments readable", () => {
     const { ctx, navigator } = stack("/home");
     void PageHelper.showPage(ctx(), "/login", false, { arguments: "Session expired. Please login again" });
-    expect(navigator.top!.settings).toEqual({ name: "/login", arguments: "Session expired. Please login again" });
+    expect(navigator.top!.settings).toEqual({
+      name: "/login",
+      arguments: "Session expired. Please login again",
+    });
   });
 
   it("pop from a screen that is no longer on top closes that screen only", async () => {
@@ -101,9 +104,23 @@ describe("RouteGenerator", () => {
 
   it("knows every route name of the app", () => {
     expect(RouteGenerator.names).toEqual([
-      "/auth", "/home", "/login", "/forgot-password", "/change-password", "/notification",
-      "/notification-detail", "/portfolio", "/setting", "/contact-us", "/leave-request",
-      "/leave-application", "/leave-apply", "/approve-history", "/leave-history", "/sign", "/content",
+      "/auth",
+      "/home",
+      "/login",
+      "/forgot-password",
+      "/change-password",
+      "/notification",
+      "/notification-detail",
+      "/portfolio",
+      "/setting",
+      "/contact-us",
+      "/leave-request",
+      "/leave-application",
+      "/leave-apply",
+      "/approve-history",
+      "/leave-history",
+      "/sign",
+      "/content",
     ]);
   });
 });

@@ -169,7 +169,7 @@ export const AppLocalizations = {
 
   /**
    * The edition for `locale`, by default the app's current locale `Utils.instance.locale` (what `of(context)` means here:
-   * a context.s locale is always the app.s). An unsupported locale resolves to the first
+   * a context's locale is always the app's). An unsupported locale resolves to the first
    * supported one, English, as the toolkit's locale resolution does; the app never sets one.
    */
   of(locale?: Locale): AppLocalizations {

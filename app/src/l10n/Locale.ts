@@ -1,4 +1,4 @@
-// The app's locale value: a language code and an optional country code, like a UI toolkit.s
+// The app's locale value: a language code and an optional country code, like a UI toolkit's
 // locale. Plain data, compared by value (`sameLocale`), never by identity.
 
 export interface Locale {
