@@ -1,14 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { application, day, testServer, type DemoLogin, type TestServer } from "./helpers.js";
+import { endpoints } from "../src/app.js";
+import {
+  application,
+  day,
+  PASSWORDS,
+  testServer,
+  TYPE,
+  type Answer,
+  type DemoLogin,
+  type TestServer,
+} from "./helpers.js";
 
-// Every endpoint that takes an "id", tried by someone who may not use it: the answer is a refusal with a
-// message (never 403, which would sign him out), and the database does not change.
+// Every endpoint, tried by someone who may not use it or on records of the other company: either a refusal
+// with a message (never 403, which would sign him out) that changes nothing, or an answer that holds and
+// touches only the caller's own data however the parameters name someone else.
 
 let s: TestServer;
 const tokens = {} as Record<DemoLogin, string>;
 let waitingId: number; // the employee's, waiting for the manager
 let approvedId: number; // the employee's, approved by the manager
 let employeeNote: number;
+let harbourLeaveId: number; // the harbour employee's, waiting for the harbour manager
+let harbourNote: number; // the harbour manager's
 
 beforeAll(async () => {
   s = await testServer();
@@ -19,6 +32,7 @@ beforeAll(async () => {
     "colleague",
     "colleague2",
     "harbour",
+    "harbour.manager",
   ] as DemoLogin[])
     tokens[login] = await s.signIn(login);
   waitingId = (
@@ -44,8 +58,38 @@ beforeAll(async () => {
     .prepare("SELECT id FROM notifications WHERE user_id = 2 AND is_read = 0 ORDER BY id LIMIT 1")
     .pluck()
     .get() as number;
+  harbourLeaveId = (
+    await s.rpc(
+      "/hr/leave/application/submit",
+      application({
+        holiday_status_id: TYPE.harbourAnnual,
+        request_date_from: day(270),
+        request_date_to: day(270),
+      }),
+      tokens.harbour,
+    )
+  ).body.result.id;
+  harbourNote = s.db
+    .prepare("SELECT id FROM notifications WHERE user_id = 8 ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get() as number;
 });
 afterAll(() => s.stop());
+
+/** Sign-in parameters as the app sends them, for `login` at `company`. */
+const registerAt = (login: DemoLogin, company: number) => ({
+  db: "odoo14_tessaly",
+  app_id: "vantel.odoo.hr.api",
+  login,
+  password: PASSWORDS[login],
+  company_id: company,
+  device_id: null,
+  device_token: null,
+  device_info: {},
+});
+
+/** Members that name another user, employee or company, which no endpoint may take for the caller's own. */
+const spoof = { uid: 2, user_id: 2, employee_id: 101, company_id: 1, login: "employee" };
 
 function snapshot() {
   const rows = (sql: string) => JSON.stringify(s.db.prepare(sql).all());
@@ -53,6 +97,9 @@ function snapshot() {
     rows("SELECT id, state, write_date FROM leaves ORDER BY id"),
     rows("SELECT id, state, write_date FROM approval_steps ORDER BY id"),
     rows("SELECT id, is_read FROM notifications ORDER BY id"),
+    rows("SELECT id, revoked_at FROM sessions ORDER BY id"),
+    rows("SELECT id, lang, password_hash FROM users ORDER BY id"),
+    rows("SELECT id FROM enquiries ORDER BY id"),
   ].join("|");
 }
 
@@ -170,6 +217,112 @@ const cases: Case[] = [
     () => ({ id: 424242 }),
     /not yours to see/,
   ],
+  // Across the two companies.
+  [
+    "sign-in: a user of the other company",
+    "harbour",
+    "/register",
+    () => registerAt("harbour", 1),
+    /does not belong to the chosen company/,
+  ],
+  [
+    "sign-in: at the other company",
+    "employee",
+    "/register",
+    () => registerAt("employee", 2),
+    /does not belong to the chosen company/,
+  ],
+  [
+    "re-authentication: another user's login with one's own password",
+    "employee",
+    "/authenticate",
+    () => ({ login: "harbour", password: PASSWORDS.employee }),
+    /Incorrect user name or password/,
+  ],
+  [
+    "validate: the other company's leave type",
+    "harbour",
+    "/hr/leave/application/validate",
+    () => application({ holiday_status_id: TYPE.sick }),
+    /not available to you/,
+  ],
+  [
+    "validate: the other company's leave type, the other way",
+    "employee",
+    "/hr/leave/application/validate",
+    () => application({ holiday_status_id: TYPE.harbourAnnual }),
+    /not available to you/,
+  ],
+  [
+    "submit: the other company's leave type",
+    "harbour",
+    "/hr/leave/application/submit",
+    () => application({ holiday_status_id: TYPE.annual, ...spoof }),
+    /not available to you/,
+  ],
+  [
+    "submit: the other company's leave type, the other way",
+    "employee",
+    "/hr/leave/application/submit",
+    () => application({ holiday_status_id: TYPE.harbourAnnual }),
+    /not available to you/,
+  ],
+  [
+    "detail: the other company's approver",
+    "harbour.manager",
+    "/hr/leave/application/detail",
+    () => ({ id: String(waitingId) }),
+    /無權查看/ /* harbour.manager reads Chinese */,
+  ],
+  [
+    "detail: an application of the other company",
+    "manager",
+    "/hr/leave/application/detail",
+    () => ({ id: String(harbourLeaveId) }),
+    /not yours to see/,
+  ],
+  [
+    "cancel: an employee of the other company",
+    "harbour",
+    "/hr/leave/application/cancel",
+    () => ({ id: String(approvedId) }),
+    /not yours to see/,
+  ],
+  [
+    "cancel: an application of the other company",
+    "employee",
+    "/hr/leave/application/cancel",
+    () => ({ id: String(harbourLeaveId) }),
+    /not yours to see/,
+  ],
+  [
+    "approval: the other company's approver",
+    "harbour.manager",
+    "/hr/leave/application/approval",
+    () => ({ id: String(waitingId), action: "approve", remarks: "empty" }),
+    /無權查看/ /* harbour.manager reads Chinese */,
+  ],
+  [
+    "approval: an application of the other company",
+    "manager",
+    "/hr/leave/application/approval",
+    () => ({ id: String(harbourLeaveId), action: "approve", remarks: "empty" }),
+    /not yours to see/,
+  ],
+  [
+    "notification detail: the other company's user",
+    "harbour.manager",
+    "/notification/detail",
+    () => ({ id: employeeNote }),
+    /無權查看/ /* harbour.manager reads Chinese */,
+  ],
+  [
+    "notification detail: of the other company",
+    "manager",
+    "/notification/detail",
+    () => ({ id: harbourNote }),
+    /not yours to see/,
+  ],
 ];
 
 describe("authorization", () => {
@@ -282,5 +435,195 @@ describe("search conditions", () => {
       tokens.employee,
     );
     expect(a.body.error?.data.message).toBe("Searching by user_id is not supported.");
+  });
+});
+
+// Calls that succeed, each with parameters that name the other company's people: the answer and the change
+// concern the caller alone.
+type Scoped = [string, DemoLogin, string, Record<string, unknown>, (a: Answer) => void];
+const userRow = (id: number) =>
+  s.db.prepare("SELECT lang, password_hash AS hash FROM users WHERE id = ?").get(id) as {
+    lang: string;
+    hash: string;
+  };
+const scoped: Scoped[] = [
+  [
+    "company list: open to all, both companies",
+    "harbour",
+    "/company/list",
+    {},
+    (a) => expect(a.body.result.map((c: { id: number }) => c.id)).toEqual([1, 2]),
+  ],
+  [
+    "HR profile: the caller's own employee",
+    "harbour",
+    "/hr/profile",
+    spoof,
+    (a) => {
+      expect(a.body.result.id).toBe(106);
+      expect(
+        a.body.result.leave_balance.map(
+          (b: { holiday_status_id: object }) => Object.keys(b.holiday_status_id)[0],
+        ),
+      ).toEqual(["21"]);
+    },
+  ],
+  [
+    "leave types: the caller's company only",
+    "harbour",
+    "/hr/leave/type/list",
+    spoof,
+    (a) => expect(a.body.result.map((t: { id: number }) => t.id)).toEqual([TYPE.harbourAnnual]),
+  ],
+  [
+    "leave types: the other company's stay out",
+    "employee",
+    "/hr/leave/type/list",
+    { ...spoof, company_id: 2 },
+    (a) =>
+      expect(a.body.result.map((t: { id: number }) => t.id)).toEqual([
+        TYPE.annual,
+        TYPE.sick,
+        TYPE.comp,
+        TYPE.unpaid,
+      ]),
+  ],
+  [
+    "own applications: the caller's only",
+    "harbour",
+    "/hr/leave/application/list",
+    { ...spoof, limit: 100 },
+    (a) => {
+      expect(a.body.result.length).toBeGreaterThan(0);
+      expect(a.body.result.every((r: { employee_id: { id: number } }) => r.employee_id.id === 106)).toBe(
+        true,
+      );
+    },
+  ],
+  [
+    "requests to approve: the caller's company only",
+    "harbour.manager",
+    "/hr/leave/to_approve/list",
+    { ...spoof, limit: 100 },
+    (a) => {
+      expect(a.body.result.map((r: { id: number }) => r.id)).toContain(harbourLeaveId);
+      expect(a.body.result.every((r: { employee_id: { id: number } }) => r.employee_id.id === 106)).toBe(
+        true,
+      );
+    },
+  ],
+  [
+    "requests to approve: the other company's stay out",
+    "manager",
+    "/hr/leave/to_approve/list",
+    { ...spoof, limit: 100 },
+    (a) => {
+      expect(a.body.result.length).toBeGreaterThan(0);
+      expect(a.body.result.map((r: { id: number }) => r.id)).not.toContain(harbourLeaveId);
+    },
+  ],
+  [
+    "decided requests: the caller's decisions only",
+    "harbour.manager",
+    "/hr/leave/approved/list",
+    { ...spoof, limit: 100 },
+    (a) => expect(a.body.result.map((r: { id: number }) => r.id)).not.toContain(approvedId),
+  ],
+  [
+    "decided requests: the other company's decisions stay out",
+    "director",
+    "/hr/leave/approved/list",
+    { ...spoof, limit: 100 },
+    (a) => expect(a.body.result.map((r: { id: number }) => r.id)).not.toContain(approvedId),
+  ],
+  [
+    "notifications: the caller's own",
+    "harbour.manager",
+    "/notification/list",
+    spoof,
+    (a) => {
+      expect(a.body.result.map((n: { id: number }) => n.id)).toContain(harbourNote);
+      const owners = a.body.result.map((n: { id: number }) =>
+        s.db.prepare("SELECT user_id FROM notifications WHERE id = ?").pluck().get(n.id),
+      );
+      expect(new Set(owners)).toEqual(new Set([8]));
+    },
+  ],
+  [
+    "contact information: the caller's company",
+    "harbour",
+    "/hr/contactus",
+    spoof,
+    (a) => expect(a.body.result).toMatchObject({ phone: "+852 3456 7890", fax: false, facebook: false }),
+  ],
+  [
+    "enquiry: stored for the caller and his company",
+    "harbour",
+    "/hr/enquiry",
+    { ...spoof, message: "Where is my payslip?" },
+    (a) => {
+      expect(a.body.result).toBe(true);
+      expect(
+        s.db.prepare("SELECT user_id, company_id FROM enquiries ORDER BY id DESC LIMIT 1").get(),
+      ).toEqual({ user_id: 7, company_id: 2 });
+    },
+  ],
+  [
+    "language: the caller's own",
+    "harbour",
+    "/profile/update",
+    { ...spoof, lang: "zh_TW" },
+    (a) => {
+      expect(a.body.result).toBe(true);
+      expect([userRow(7).lang, userRow(2).lang]).toEqual(["zh_TW", "en_GB"]);
+      s.db.prepare("UPDATE users SET lang = 'en_GB' WHERE id = 7").run();
+    },
+  ],
+  [
+    "password reset: open to all, and it changes no account",
+    "harbour",
+    "/login/reset",
+    { login: "employee" },
+    (a) => expect(a.body.result).toEqual({ message: expect.stringMatching(/\S/) }),
+  ],
+];
+
+describe("calls that succeed keep to the caller's own data", () => {
+  it.each(scoped)("%s", async (_, who, path, params, check) => {
+    const employeeBefore = userRow(2);
+    const a = await s.rpc(path, params, tokens[who]);
+    expect(a.body.error).toBeUndefined();
+    check(a);
+    expect(userRow(2)).toEqual(employeeBefore); // the spoofed user is never touched
+  });
+
+  it("password change and sign-out act on the caller's session and account alone", async () => {
+    const employeeHash = userRow(2).hash;
+    const harbourHash = userRow(7).hash;
+    const second = await s.signIn("harbour");
+    const changed = await s.rpc(
+      "/login/change_password",
+      { ...spoof, old_password: PASSWORDS.harbour, new_password: "n3w-harbour-pw" },
+      second,
+    );
+    expect(changed.body.result?.message).toMatch(/changed/);
+    expect(userRow(2).hash).toBe(employeeHash);
+    expect(userRow(7).hash).not.toBe(harbourHash);
+    // Another user's tokens survive both; the other sessions of the caller end with the change.
+    expect((await s.rpc("/hr/profile", {}, tokens.employee)).body.result.id).toBe(101);
+    expect((await s.rpc("/hr/profile", {}, tokens.harbour)).body.error?.code).toBe(403);
+    expect((await s.rpc("/logout", spoof, second)).body.result).toBe(true);
+    expect((await s.rpc("/hr/profile", {}, second)).body.error?.code).toBe(403);
+    expect((await s.rpc("/hr/profile", {}, tokens.employee)).body.result.id).toBe(101);
+  });
+
+  it("every endpoint is in one of the tables", () => {
+    const covered = new Set([
+      ...cases.map((c) => c[2]),
+      ...scoped.map((c) => c[2]),
+      "/login/change_password",
+      "/logout",
+    ]);
+    expect(Object.keys(endpoints).filter((path) => !covered.has(path))).toEqual([]);
   });
 });

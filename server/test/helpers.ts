@@ -10,6 +10,7 @@ export const PASSWORDS = {
   colleague: "demo-colleague-1",
   colleague2: "demo-colleague-2",
   harbour: "demo-harbour-1",
+  "harbour.manager": "demo-harbour-2",
 } as const;
 export type DemoLogin = keyof typeof PASSWORDS;
 const COMPANY: Record<DemoLogin, number> = {
@@ -19,6 +20,7 @@ const COMPANY: Record<DemoLogin, number> = {
   colleague: 1,
   colleague2: 1,
   harbour: 2,
+  "harbour.manager": 2,
 };
 
 export interface Answer {
