@@ -40,6 +40,7 @@ function readJson(file) {
 
 gate("typecheck", "npm", ["run", "typecheck", "--silent"]);
 gate("lint", "npm", ["run", "lint", "--silent"]);
+gate("native projects in sync", "node", ["scripts/check-native-sync.mjs"]);
 
 const vitestReport = join(reports, "vitest.json");
 const vitestOk = run("unit and component tests", "npx", [
