@@ -146,11 +146,11 @@ function CatalogueText({ k }: { k: keyof AppLocalizations }) {
   return <>{useL10n()[k]}</>;
 }
 
-/** The "Reminder" dialog: the messages joined by a blank line, one OK button. */
+/** The "Reminder" dialog: the messages joined by a blank line, in red, one OK button. */
 async function showReminderDialog(messages: readonly string[]): Promise<void> {
   await showAppDialog({
-    title: <CatalogueText k="reminder" />,
-    content: messages.join("\n\n"),
+    title: <span className="reminder-title">{<CatalogueText k="reminder" />}</span>,
+    content: <span className="reminder-text">{messages.join("\n\n")}</span>,
     actions: [{ label: <CatalogueText k="ok" />, value: true }],
     role: "alertdialog",
   });
