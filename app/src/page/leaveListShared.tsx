@@ -220,7 +220,7 @@ export function EntryTile({
   onOpen: (record: LeaveApplication) => void;
 }) {
   return (
-    <li className="leave-entry">
+    <div role="listitem" className="leave-entry">
       <button type="button" className="leave-entry-button" onClick={() => onOpen(record)}>
         <StatusColumn state={record.state} />
         <span className="leave-entry-texts">
@@ -235,7 +235,7 @@ export function EntryTile({
         </span>
         <Icon path={mdiChevronRight} size={24} color="#9E9E9E" />
       </button>
-    </li>
+    </div>
   );
 }
 
@@ -261,8 +261,10 @@ const EntryChunk = memo(
     onOpen: (record: LeaveApplication) => void;
   }) {
     const seen = new Set<string>();
+    // Its own box, so that the browser skips style and layout of the slices out of view (content-visibility):
+    // the loading veil makes the whole app inert and back, which restyles every element it reaches.
     return (
-      <>
+      <div role="none" className="leave-chunk">
         {records.map((record, i) => {
           // Keyed by id; a page that shifted on the server may bring a record twice.
           let key = record.id === undefined ? `i${i}` : String(record.id);
@@ -270,7 +272,7 @@ const EntryChunk = memo(
           seen.add(key);
           return <Entry key={key} record={record} onOpen={onOpen} />;
         })}
-      </>
+      </div>
     );
   },
   (a, b) =>
@@ -300,7 +302,11 @@ export function EntryList({
       />,
     );
   }
-  return <ul className="leave-entries">{chunks}</ul>;
+  return (
+    <div role="list" className="leave-entries">
+      {chunks}
+    </div>
+  );
 }
 
 /**

@@ -44,9 +44,9 @@ beforeEach(() => {
 
 function entry(Entry: (p: EntryProps) => ReactNode, record: LeaveApplication, onOpen = vi.fn()) {
   inScreen(
-    <ul>
+    <div role="list">
       <Entry record={record} onOpen={onOpen} />
-    </ul>,
+    </div>,
   );
   return screen.getByRole("button");
 }
@@ -122,7 +122,7 @@ describe("entries", () => {
     let renders = 0;
     const Counted = memo(function Counted({ record }: EntryProps) {
       renders += 1;
-      return <li>{record.id}</li>;
+      return <div role="listitem">{record.id}</div>;
     });
     const records = Array.from({ length: 60 }, (_, i) => read(`{"id": ${i + 1}}`));
     const onOpen = vi.fn();
