@@ -1,7 +1,7 @@
 // Every service call under every kind of bad answer a server can give: each yields its documented outcome and
 // never throws.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AnswerServer } from "./answerServer";
+import { startRpcServer, type RpcServer } from "./support/rpcServer";
 import { HttpHelper } from "../src/components/HttpHelper";
 import { UserHelper } from "../src/components/UserHelper";
 import { LeaveHelper } from "../src/components/LeaveHelper";
@@ -16,7 +16,7 @@ import { PushNotification } from "../src/model/PushNotification";
 import { User } from "../src/model/User";
 import { installTestPlatform } from "../src/platform/testing";
 
-const server = new AnswerServer();
+let server: RpcServer;
 
 function signedIn() {
   const u = new User();
@@ -173,11 +173,11 @@ const calls: Call[] = [
 ];
 
 beforeAll(async () => {
-  await server.start();
+  server = await startRpcServer();
 });
 afterAll(async () => {
   HttpHelper.setTimeoutForTests(null);
-  await server.stop();
+  await server.close();
 });
 
 beforeEach(() => {
@@ -192,6 +192,7 @@ beforeEach(() => {
   HttpHelper.configure(server.origin);
   HttpHelper.setTimeoutForTests(300);
   server.reset();
+  server.defaultBody = '{"jsonrpc": "2.0", "result": true}';
   signedIn();
   vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -227,7 +228,7 @@ const answers: Array<[string, (c: Call) => CallOutcome | "record", () => void]> 
     () => (server.defaultBody = '{"error": {"code": 200, "data": {"message": "Overlaps another leave"}}}'),
   ],
   ['a null "result"', (c) => c.nullResult, () => (server.defaultBody = '{"result": null}')],
-  ["no answer within the time-out", (c) => (c.exceptionFalse ? false : "104"), () => (server.hang = true)],
+  ["no answer within the time-out", (c) => (c.exceptionFalse ? false : "104"), () => server.hang()],
 ];
 
 describe.each(calls)("$name", (call) => {

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
   afterAll,
@@ -20,59 +20,34 @@ import {
   setSessionTokenProvider,
   type CallOptions,
 } from "./HttpHelper";
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: string;
-}
+import { startRpcServer, type RpcServer, type SeenRequest } from "../../test/support/rpcServer";
 
 // A real HTTP server on the loopback: each path under /web/mobile answers with a fixed body, or misbehaves.
-let server: Server;
+let server: RpcServer;
 let origin: string;
-const seen: Seen[] = [];
-const bodies = new Map<string, string>();
-
-function handle(req: IncomingMessage, res: ServerResponse) {
-  const chunks: Buffer[] = [];
-  req.on("data", (c: Buffer) => chunks.push(c));
-  req.on("end", () => {
-    seen.push({
-      method: req.method ?? "",
-      url: req.url ?? "",
-      headers: req.headers,
-      body: Buffer.concat(chunks).toString(),
-    });
-    const path = (req.url ?? "").split("?")[0];
-    if (path === "/web/mobile/hang") return; // never answers
-    if (path === "/web/mobile/stall-body") {
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.write('{"result":');
-      return; // headers and half a body, then nothing
-    }
-    res.writeHead(path === "/web/mobile/html" ? 502 : 200, { "Content-Type": "application/json" });
-    res.end(bodies.get(path) ?? '{"result": true}');
-  });
-}
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startRpcServer();
+  origin = server.origin;
+  seen = server.seen;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
+
+/** The paths that misbehave; reset() forgets them, so they are set again before each test. */
+function misbehave() {
+  server.hang("/hang");
+  server.stall("/stall-body");
+  server.answer("/html", '{"result": true}', { status: 502 });
+}
 
 let debug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   HttpHelper.configure(origin);
-  seen.length = 0;
-  bodies.clear();
+  server.reset();
+  misbehave();
   setSessionTokenProvider(() => "tok-9f8e7d");
   debug = vi.spyOn(console, "debug").mockImplementation(() => {});
 });
@@ -158,21 +133,21 @@ describe("classification of answers", () => {
   ];
 
   it.each(cases)("$name → $expected", async ({ body, check403 = false, expected }) => {
-    bodies.set("/web/mobile/case", body);
+    server.answer("/case", body);
     expect(await callServer("/case", {}, { auth: "token", check403 })).toBe(expected);
     expect(seen).toHaveLength(1);
     expect(logLines()).toEqual([]);
   });
 
   it("an HTML error page gives false and one Format Exception line", async () => {
-    bodies.set("/web/mobile/html", "<html><body>502 Bad Gateway</body></html>");
+    server.answer("/html", "<html><body>502 Bad Gateway</body></html>", { status: 502 });
     expect(await callServer("/html", {}, { auth: "token", check403: true })).toBe(false);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(/^Format Exception: /);
   });
 
   it("hands the result member to the success handling and completes with what it returns", async () => {
-    bodies.set("/web/mobile/detail", '{"result": {"id": 7, "name": "Annual"}}');
+    server.answer("/detail", '{"result": {"id": 7, "name": "Annual"}}');
     const record = { id: 7 };
     const onResult = vi.fn(() => record);
     expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe(record);
@@ -192,7 +167,7 @@ describe("per-call deviations", () => {
       "403",
     ],
   ])("%s → %s", async (_name, body, expected) => {
-    bodies.set("/web/mobile/detail", body);
+    server.answer("/detail", body);
     const outcome = await callServer(
       "/detail",
       {},
@@ -207,10 +182,10 @@ describe("per-call deviations", () => {
   });
 
   it("a reader that hands the answer back to the error tests gets the error classification", async () => {
-    bodies.set("/web/mobile/detail", '{"result": false, "error": {"data": {"message": "Not found"}}}');
+    server.answer("/detail", '{"result": false, "error": {"data": {"message": "Not found"}}}');
     const onResult = (): typeof CONTINUE_WITH_ERROR_TESTS => CONTINUE_WITH_ERROR_TESTS;
     expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe("Not found");
-    bodies.set("/web/mobile/detail", '{"result": false}');
+    server.answer("/detail", '{"result": false}');
     expect(await callServer("/detail", {}, { auth: "token", check403: true, onResult })).toBe(false);
   });
 
@@ -221,7 +196,7 @@ describe("per-call deviations", () => {
     ['{"error": {"data": {"message": "Too many days"}}}', true, "Too many days"],
     ["[]", true, false],
   ])("an answer %s with bareObjectIsSuccess %s → %s", async (body, bareObjectIsSuccess, expected) => {
-    bodies.set("/web/mobile/validate", body);
+    server.answer("/validate", body);
     expect(await callServer("/validate", {}, { auth: "token", check403: true, bareObjectIsSuccess })).toBe(
       expected,
     );
@@ -260,7 +235,7 @@ describe("success handling that fails", () => {
   ];
 
   it.each(reads)("$name → $expected", async ({ onResult, expected, log }) => {
-    bodies.set("/web/mobile/list", '{"result": {"items": 5}}');
+    server.answer("/list", '{"result": {"items": 5}}');
     expect(await callServer("/list", {}, { auth: "token", check403: true, onResult })).toBe(expected);
     expect(logLines()).toHaveLength(1);
     expect(logLines()[0]).toMatch(log);
@@ -356,7 +331,7 @@ describe("the session token", () => {
 
   it("never writes the token or a password to the log", async () => {
     // A format fault whose text quotes the values, as a careless reader would.
-    bodies.set("/web/mobile/login/change_password", '{"result": {"secret": "new-tok-5555"}}');
+    server.answer("/login/change_password", '{"result": {"secret": "new-tok-5555"}}');
     const onResult = (r: unknown) => {
       throw new FormatError(`bad answer ${JSON.stringify(r)} for tok-9f8e7d / hunter22`);
     };
@@ -365,7 +340,7 @@ describe("the session token", () => {
       { old_password: "hunter22", new_password: "correct horse" },
       { auth: "token", check403: false, onResult },
     );
-    bodies.set("/web/mobile/echo", "tok-9f8e7d hunter22 is not JSON");
+    server.answer("/echo", "tok-9f8e7d hunter22 is not JSON");
     await callServer("/echo", { password: "hunter22" }, { auth: "token", check403: false });
     const lines = logLines().join("\n");
     expect(logLines()).toHaveLength(2);
@@ -398,7 +373,7 @@ describe("sendRequest", () => {
   });
 
   it("returns status, headers and body without judging the status", async () => {
-    bodies.set("/web/mobile/html", "<html></html>");
+    server.answer("/html", "<html></html>", { status: 502 });
     const res = await HttpHelper.sendRequest(`${origin}/web/mobile/html`, {}, HttpRequestMethod.POST, {});
     expect(res.status).toBe(502);
     expect(res.headers.get("content-type")).toBe("application/json");

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HttpHelper, setSessionTokenProvider } from "./HttpHelper";
 import { NotificationHelper } from "./NotificationHelper";
 import { PushNotification } from "../model/PushNotification";
-import { startRpcTestServer, type RpcTestServer } from "../../test/rpcTestServer";
+import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 
-let server: RpcTestServer;
+let server: RpcServer;
 beforeAll(async () => {
-  server = await startRpcTestServer();
+  server = await startRpcServer();
 });
 afterAll(() => server.close());
 

@@ -16,7 +16,7 @@ import { RouteGenerator } from "./RouteGenerator";
 import { TessalyState } from "../Tessaly";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PushNotification } from "../model/PushNotification";
-import { startRpcTestServer, type RpcTestServer } from "../../test/rpcTestServer";
+import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 
 const android = (title: string, body: string, id?: unknown) => ({
   notification: { title, body },
@@ -144,11 +144,11 @@ describe("the banner across messages", () => {
 });
 
 describe("handlers against the server", () => {
-  let server: RpcTestServer;
+  let server: RpcServer;
   let platform: TestPlatform;
   let root: TessalyState;
   beforeAll(async () => {
-    server = await startRpcTestServer();
+    server = await startRpcServer();
   });
   afterAll(() => server.close());
   beforeEach(() => {

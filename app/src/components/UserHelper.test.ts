@@ -1,9 +1,8 @@
 // The account service against a real HTTP server on the loopback: what it sends, how it reads the answers and
 // what it keeps on the device.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpHelper } from "./HttpHelper";
+import { startRpcServer, type RpcServer, type SeenRequest } from "../../test/support/rpcServer";
 import { UserHelper, APPROVER_GROUP } from "./UserHelper";
 import { SystemCodeHelper } from "./SystemCodeHelper";
 import { Utils } from "./Utils";
@@ -11,32 +10,15 @@ import { LeaveBalance } from "../model/LeaveBalance";
 import { User } from "../model/User";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 
-interface Seen {
-  path: string;
-  headers: IncomingMessage["headers"];
-  params: Record<string, unknown>;
-}
-
-let server: Server;
-const seen: Seen[] = [];
-const bodies = new Map<string, string>();
+let server: RpcServer;
+let seen: SeenRequest[];
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const path = (req.url ?? "").replace("/web/mobile", "");
-      const body = JSON.parse(Buffer.concat(chunks).toString() || "{}");
-      seen.push({ path, headers: req.headers, params: body.params ?? {} });
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.end(bodies.get(path) ?? '{"result": true}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  HttpHelper.configure(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  server = await startRpcServer();
+  seen = server.seen;
+  HttpHelper.configure(server.origin);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -44,8 +26,7 @@ beforeEach(() => {
   UserHelper.resetForTests();
   SystemCodeHelper.resetForTests();
   Utils.resetForTests();
-  seen.length = 0;
-  bodies.clear();
+  server.reset();
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
 
@@ -60,7 +41,7 @@ const fullUser = { uid: 7, name: "Chan Tai Man", username: "employee", secret: "
 
 describe("login", () => {
   it("sends the sign-in parameters with Content-Type only and stores the user", async () => {
-    bodies.set("/register", signInAnswer({ ...fullUser, groups: ["base.group_user", APPROVER_GROUP] }));
+    server.answer("/register", signInAnswer({ ...fullUser, groups: ["base.group_user", APPROVER_GROUP] }));
     expect(await UserHelper.instance.login("employee", " pw ", 1)).toBe(true);
     const req = seen[0];
     expect(req.path).toBe("/register");
@@ -97,7 +78,7 @@ describe("login", () => {
   });
 
   it("groups without the approver group make him no approver, stored as false", async () => {
-    bodies.set("/register", signInAnswer({ ...fullUser, groups: ["base.group_user"] }));
+    server.answer("/register", signInAnswer({ ...fullUser, groups: ["base.group_user"] }));
     expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(true);
     await settle();
     expect(UserHelper.instance.currentUser!.isApprover).toBe(false);
@@ -105,24 +86,24 @@ describe("login", () => {
   });
 
   it('"isApprover" without "groups" keeps its value', async () => {
-    bodies.set("/register", signInAnswer({ ...fullUser, isApprover: true }));
+    server.answer("/register", signInAnswer({ ...fullUser, isApprover: true }));
     expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(true);
     expect(UserHelper.instance.currentUser!.isApprover).toBe(true);
   });
 
   it('"lang" "zh_TW" switches the app to Chinese, "en_GB" to English', async () => {
-    bodies.set("/register", signInAnswer({ ...fullUser, user_context: { lang: "zh_TW" } }));
+    server.answer("/register", signInAnswer({ ...fullUser, user_context: { lang: "zh_TW" } }));
     await UserHelper.instance.login("employee", "pw", 1);
     expect(Utils.instance.language).toBe(2);
     expect(Utils.instance.locale.languageCode).toBe("zh");
-    bodies.set("/register", signInAnswer({ ...fullUser, user_context: { lang: "en_GB" } }));
+    server.answer("/register", signInAnswer({ ...fullUser, user_context: { lang: "en_GB" } }));
     await UserHelper.instance.login("employee", "pw", 1);
     expect(Utils.instance.language).toBe(1);
   });
 
   it('a "result" without "secret" yields false and stores nothing', async () => {
     const { secret: _secret, ...noSecret } = fullUser;
-    bodies.set("/register", signInAnswer({ ...noSecret, groups: [] }));
+    server.answer("/register", signInAnswer({ ...noSecret, groups: [] }));
     expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(false);
     await settle();
     expect(UserHelper.instance.currentUser).toBeUndefined();
@@ -131,14 +112,14 @@ describe("login", () => {
   });
 
   it('a "secret" sent as false also yields false and stores nothing', async () => {
-    bodies.set("/register", signInAnswer({ ...fullUser, secret: false }));
+    server.answer("/register", signInAnswer({ ...fullUser, secret: false }));
     expect(await UserHelper.instance.login("employee", "pw", 1)).toBe(false);
     await settle();
     expect(platform.preferences.data.size).toBe(0);
   });
 
   it("a refusal yields the server's message", async () => {
-    bodies.set(
+    server.answer(
       "/register",
       JSON.stringify({ error: { code: 200, message: "x", data: { message: "Wrong password" } } }),
     );
@@ -209,16 +190,16 @@ describe("reloadUser, logoutUser, secretValid", () => {
 
 describe("password calls and the language", () => {
   it("forgotPassword yields the result's message, or false without one", async () => {
-    bodies.set("/login/reset", JSON.stringify({ result: { message: "Mail sent" } }));
+    server.answer("/login/reset", JSON.stringify({ result: { message: "Mail sent" } }));
     expect(await UserHelper.instance.forgotPassword("employee")).toBe("Mail sent");
     expect(seen[0].params).toEqual({ login: "employee" });
-    bodies.set("/login/reset", JSON.stringify({ result: {} }));
+    server.answer("/login/reset", JSON.stringify({ result: {} }));
     expect(await UserHelper.instance.forgotPassword("employee")).toBe(false);
   });
 
   it("changePassword sends both passwords with the session token", async () => {
     UserHelper.instance.currentUser = User.fromMap({ ...fullUser });
-    bodies.set("/login/change_password", JSON.stringify({ result: { message: "Changed" } }));
+    server.answer("/login/change_password", JSON.stringify({ result: { message: "Changed" } }));
     expect(await UserHelper.instance.changePassword("old", "new")).toBe("Changed");
     const req = seen.find((s) => s.path === "/login/change_password")!;
     expect(req.params).toEqual({ old_password: "old", new_password: "new" });
@@ -264,8 +245,8 @@ describe("loadHrProfile and the balances", () => {
   it("writes the staff fields, skips incomplete balance items and shows the balance texts", async () => {
     // Written out, so that 10.0 reaches the app as the floating-point number the server writes.
     const withBalances = JSON.stringify(profile).replace(/}$/, `, "leave_balance": ${balancesJson}}`);
-    bodies.set("/hr/profile", `{"result": ${withBalances}}`);
-    bodies.set(
+    server.answer("/hr/profile", `{"result": ${withBalances}}`);
+    server.answer(
       "/hr/leave/type/list",
       '{"result": [{"id": 3, "name": "Annual Leave", "request_unit": "day", "limit": 14.0}, {"id": 5, "name": "Sick Leave", "limit": 0.0}]}',
     );
@@ -295,7 +276,7 @@ describe("loadHrProfile and the balances", () => {
     UserHelper.instance.leaveBalances = [
       LeaveBalance.fromMap({ id: 1, name: "Old", amount: 1.5, unitName: "Day(s)" }),
     ];
-    bodies.set("/hr/profile", JSON.stringify({ result: { ...profile, staff_code: "CV9999" } }));
+    server.answer("/hr/profile", JSON.stringify({ result: { ...profile, staff_code: "CV9999" } }));
     expect(await UserHelper.instance.loadHrProfile()).toBe(false);
     expect(UserHelper.instance.currentUser!.staffNo).toBe("CV9999");
     expect(UserHelper.instance.leaveBalances.map((b) => b.name)).toEqual(["Old"]);
@@ -306,7 +287,7 @@ describe("loadHrProfile and the balances", () => {
     UserHelper.instance.leaveBalances = [
       LeaveBalance.fromMap({ id: 1, name: "Old", amount: 1.5, unitName: "d" }),
     ];
-    bodies.set(
+    server.answer(
       "/hr/profile",
       JSON.stringify({
         result: { ...profile, static_texts: { leave_submit_confirm: "" }, leave_balance: [] },
@@ -318,7 +299,7 @@ describe("loadHrProfile and the balances", () => {
   });
 
   it("a rejected session yields 403", async () => {
-    bodies.set(
+    server.answer(
       "/hr/profile",
       JSON.stringify({ error: { code: 403, message: "x", data: { message: "Session expired" } } }),
     );

@@ -209,7 +209,7 @@ describe("what Next sends", () => {
     // Sent unrounded: 4/24 is 0.16666666666666666 on the wire.
     expect(p.number_of_days).toBe(c.days);
     if (c.from === "9" && c.to === "13")
-      expect(rpc.seen.at(-1)!.raw).toContain('"number_of_days":0.16666666666666666');
+      expect(rpc.seen.at(-1)!.body).toContain('"number_of_days":0.16666666666666666');
   });
 
   it("pictures travel in the order added, each with its name, type and Base64 bytes", async () => {

@@ -1,10 +1,9 @@
 // The two leave detail screens' logic, driven without a DOM against a real HTTP server on the loopback.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createElement, type ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { HttpHelper } from "../components/HttpHelper";
+import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 import { NavigatorState, PageRoute, ScreenContextProvider } from "../components/Navigator";
 import { ScreenArguments } from "../components/RouteGenerator";
 import { DialogHelper } from "../components/DialogHelper";
@@ -21,40 +20,21 @@ import { jobDutyRequired } from "./leaveDetailShared";
 
 // ---- A server whose answers each test sets per path --------------------------------------------------------
 
-type Answer = string | "drop";
-let server: Server;
-const answers = new Map<string, Answer>();
-const received: Array<{ path: string; params: Record<string, unknown>; auth: string | undefined }> = [];
-let lastAnswerAt = 0;
+let server: RpcServer;
+const received = () => server.seen;
 
-function handle(req: IncomingMessage, res: ServerResponse) {
-  const chunks: Buffer[] = [];
-  req.on("data", (c: Buffer) => chunks.push(c));
-  req.on("end", () => {
-    const path = (req.url ?? "").replace("/web/mobile", "");
-    const body = JSON.parse(Buffer.concat(chunks).toString() || "{}") as { params: Record<string, unknown> };
-    received.push({ path, params: body.params, auth: req.headers.authorization });
-    const answer = answers.get(path) ?? '{"result": true}';
-    lastAnswerAt = performance.now();
-    if (answer === "drop") {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(answer);
-  });
+/** Sets what `path` answers; "drop" closes the connection instead. */
+function setAnswer(path: string, body: string) {
+  if (body === "drop") server.drop(path);
+  else server.answer(path, body);
 }
 
 beforeAll(async () => {
-  server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  HttpHelper.configure(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  server = await startRpcServer();
+  HttpHelper.configure(server.origin);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 // ---- Fixtures ------------------------------------------------------------------------------------------------
 
@@ -141,8 +121,7 @@ beforeEach(() => {
   Loader.resetForTests();
   UserHelper.resetForTests();
   SystemCodeHelper.resetForTests();
-  answers.clear();
-  received.length = 0;
+  server.reset();
   signIn();
   dialogs = [];
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -167,11 +146,11 @@ describe("loading the detail", () => {
       typeRequired === null
         ? []
         : [{ id: 2, name: "Annual Leave", request_unit: "day", job_duty_assign_required: typeRequired }];
-    answers.set("/hr/leave/type/list", JSON.stringify({ result: types }));
+    setAnswer("/hr/leave/type/list", JSON.stringify({ result: types }));
     await SystemCodeHelper.instance.loadLeaveTypeList();
     const employee: Record<string, unknown> = { id: 7, name: "Chan Tai Man" };
     if (employeeRequired !== undefined) employee.job_duty_assign_required = employeeRequired;
-    answers.set("/hr/leave/application/detail", detailJson({ employee_id: employee }));
+    setAnswer("/hr/leave/application/detail", detailJson({ employee_id: employee }));
     const { state } = openScreen((a) => new LeaveApplicationDetailPageState(a));
     await state._loadingTask();
     return state;
@@ -192,9 +171,9 @@ describe("loading the detail", () => {
 
   it("asks for the listed record by id and model with the session token, and hides the veil after", async () => {
     const state = await loadWith(true, true);
-    const call = received.find((r) => r.path === "/hr/leave/application/detail")!;
+    const call = received().find((r) => r.path === "/hr/leave/application/detail")!;
     expect(call.params).toEqual({ id: "41", model: "hr.leave" });
-    expect(call.auth).toBe("tok-detail-1");
+    expect(call.headers.authorization).toBe("tok-detail-1");
     expect(state.leaveType?.name).toBe("Annual Leave");
     expect(Loader.appLoader.showLoadingOverlay.value).toBe(false);
   });
@@ -204,7 +183,7 @@ describe("loading the detail", () => {
     ["an unreadable answer", "<html>", "Error(0)"],
     ["a broken connection", "drop", "Error(0)"],
   ])("%s leaves the body empty and says so in a snack bar", async (_case, answer, shown) => {
-    answers.set("/hr/leave/application/detail", answer);
+    setAnswer("/hr/leave/application/detail", answer);
     const snack = vi.spyOn(ViewHelper, "showSnackBar");
     const { state, names } = openScreen((a) => new LeaveApplicationDetailPageState(a));
     await state._loadingTask();
@@ -216,7 +195,7 @@ describe("loading the detail", () => {
   });
 
   it("a rejected session signs out to the sign-in screen", async () => {
-    answers.set("/hr/leave/application/detail", errorJson(403, "Session expired"));
+    setAnswer("/hr/leave/application/detail", errorJson(403, "Session expired"));
     const { state, names } = openScreen((a) => new LeaveApplicationDetailPageState(a));
     await state._loadingTask();
     expect(names()).toEqual(["/login"]);
@@ -227,7 +206,7 @@ describe("loading the detail", () => {
     UserHelper.instance.currentUser = undefined;
     const { state, names } = openScreen((a) => new LeaveApplicationDetailPageState(a));
     await state._loadingTask();
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
     expect(names()).toEqual(["/login"]);
   });
 });
@@ -252,7 +231,7 @@ describe("cancel result by prior state", () => {
 
 describe("_cancel", () => {
   async function loaded(state = "confirm") {
-    answers.set("/hr/leave/application/detail", detailJson({ state }));
+    setAnswer("/hr/leave/application/detail", detailJson({ state }));
     const screen = openScreen((a) => new LeaveApplicationDetailPageState(a));
     await screen.state._loadingTask();
     return screen;
@@ -266,7 +245,7 @@ describe("_cancel", () => {
     async (prior, text) => {
       const { state, navigator, names } = await loaded(prior);
       await state._cancel();
-      expect(received.at(-1)).toMatchObject({
+      expect(received().at(-1)).toMatchObject({
         path: "/hr/leave/application/cancel",
         params: { id: "41", model: "hr.leave" },
       });
@@ -299,9 +278,9 @@ describe("_cancel", () => {
       title: "Reminder",
       content: "Your application will be cancelled. Please confirm to continue.",
     });
-    expect(received.some((r) => r.path === "/hr/leave/application/cancel")).toBe(false);
+    expect(received().some((r) => r.path === "/hr/leave/application/cancel")).toBe(false);
     await state.showCancelConfirmDialog();
-    expect(received.some((r) => r.path === "/hr/leave/application/cancel")).toBe(true);
+    expect(received().some((r) => r.path === "/hr/leave/application/cancel")).toBe(true);
     expect(navigator.top!.settings.name).toBe("/content");
   });
 
@@ -315,7 +294,7 @@ describe("_cancel", () => {
     ["an answer without result or message", "{}", "Error(0)"],
   ])("%s shows its text under Reminder and the detail stays", async (_case, answer, text) => {
     const { state, names } = await loaded();
-    answers.set("/hr/leave/application/cancel", answer);
+    setAnswer("/hr/leave/application/cancel", answer);
     await state._cancel();
     expect(dialogs).toEqual([{ title: "Reminder", content: text }]);
     expect(names()).toEqual(["/home", "/leave-application", null]);
@@ -325,7 +304,7 @@ describe("_cancel", () => {
 
   it("a rejected session signs out without a dialog", async () => {
     const { state, names } = await loaded();
-    answers.set("/hr/leave/application/cancel", errorJson(403, "Session expired"));
+    setAnswer("/hr/leave/application/cancel", errorJson(403, "Session expired"));
     await state._cancel();
     expect(dialogs).toEqual([]);
     expect(names()).toEqual(["/login"]);
@@ -336,7 +315,7 @@ describe("_cancel", () => {
 
 describe("approve", () => {
   async function loaded() {
-    answers.set("/hr/leave/application/detail", detailJson());
+    setAnswer("/hr/leave/application/detail", detailJson());
     const screen = openScreen((a) => new LeaveRequestDetailPageState(a));
     await screen.state._loadingTask();
     return screen;
@@ -350,7 +329,7 @@ describe("approve", () => {
     async (decision, action, text, color, button) => {
       const { state, navigator, names } = await loaded();
       await state.approve(decision);
-      expect(received.at(-1)).toMatchObject({
+      expect(received().at(-1)).toMatchObject({
         path: "/hr/leave/application/approval",
         params: { id: "41", action, remarks: "empty", model: "hr.leave" },
       });
@@ -367,7 +346,7 @@ describe("approve", () => {
 
   it("a server refusal shows its text under Reminder after the veil stayed 100 ms; the screen stays as it was", async () => {
     const { state, names } = await loaded();
-    answers.set("/hr/leave/application/approval", errorJson(200, "This request has already been decided."));
+    setAnswer("/hr/leave/application/approval", errorJson(200, "This request has already been decided."));
     const hiddenAt: number[] = [];
     Loader.appLoader.showLoadingOverlay.addListener(() => {
       if (!Loader.appLoader.showLoadingOverlay.value) hiddenAt.push(performance.now());
@@ -381,7 +360,7 @@ describe("approve", () => {
     await state.approve(true);
     expect(dialogs).toEqual([{ title: "Reminder", content: "This request has already been decided." }]);
     expect(hiddenAt).toHaveLength(1);
-    expect(hiddenAt[0] - lastAnswerAt).toBeGreaterThanOrEqual(ERROR_DIALOG_DELAY_MS - 5);
+    expect(hiddenAt[0] - received().at(-1)!.at).toBeGreaterThanOrEqual(ERROR_DIALOG_DELAY_MS - 5);
     expect(dialogAt[0]).toBeGreaterThanOrEqual(hiddenAt[0]);
     expect(names()).toEqual(["/home", "/leave-application", null]);
     expect(state.detail?.approved).toBe(false); // the actions are still offered
@@ -392,14 +371,14 @@ describe("approve", () => {
     ["an unreadable answer", "not json", "Error(0)"],
   ])("%s shows its text under Reminder", async (_case, answer, text) => {
     const { state } = await loaded();
-    answers.set("/hr/leave/application/approval", answer);
+    setAnswer("/hr/leave/application/approval", answer);
     await state.approve(false);
     expect(dialogs).toEqual([{ title: "Reminder", content: text }]);
   });
 
   it("a rejected session signs out without a dialog", async () => {
     const { state, names } = await loaded();
-    answers.set("/hr/leave/application/approval", errorJson(403, "Session expired"));
+    setAnswer("/hr/leave/application/approval", errorJson(403, "Session expired"));
     await state.approve(true);
     expect(dialogs).toEqual([]);
     expect(names()).toEqual(["/login"]);

@@ -8,11 +8,11 @@ import { UserHelper } from "../components/UserHelper";
 import { User } from "../model/User";
 import { installTestPlatform } from "../platform/testing";
 import { NotificationPageState, SHOW_MORE_DELAY_MS } from "./notification";
-import { startRpcTestServer, type RpcTestServer } from "../../test/rpcTestServer";
+import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 
-let server: RpcTestServer;
+let server: RpcServer;
 beforeAll(async () => {
-  server = await startRpcTestServer();
+  server = await startRpcServer();
 });
 afterAll(() => server.close());
 
