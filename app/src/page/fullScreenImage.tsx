@@ -341,16 +341,23 @@ function Carousel({
     }
   };
 
+  // On the document, so the arrows page wherever the focus is on this screen; a zoomed picture takes them first.
+  const goRef = useRef(go);
+  goRef.current = go;
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented) return;
+      if (e.key === "ArrowRight") goRef.current(1);
+      else if (e.key === "ArrowLeft") goRef.current(-1);
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
+
   return (
-    <div
-      className="viewer-carousel"
-      onKeyDown={(e) => {
-        if (e.key === "ArrowRight") go(1);
-        else if (e.key === "ArrowLeft") go(-1);
-        else return;
-        e.preventDefault();
-      }}
-    >
+    <div className="viewer-carousel">
       <div
         ref={trackRef}
         className="viewer-track"
