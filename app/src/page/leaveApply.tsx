@@ -2,21 +2,13 @@
 // the application, the form then turns read-only for review, and "Submit" files it.
 import { useId, type ReactNode } from "react";
 import { addDays, differenceInCalendarDays } from "date-fns";
-import {
-  mdiCheckCircleOutline,
-  mdiChevronLeft,
-  mdiChevronRight,
-  mdiClose,
-  mdiCameraPlus,
-  mdiDelete,
-  mdiFullscreen,
-  mdiImage,
-} from "@mdi/js";
+import { mdiCheckCircleOutline, mdiClose, mdiCameraPlus, mdiDelete, mdiFullscreen, mdiImage } from "@mdi/js";
 import { ScreenState, useScreenState } from "../components/ScreenState";
 import { useScreenContext } from "../components/Navigator";
 import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { DialogHelper } from "../components/DialogHelper";
 import { Icon } from "../components/Icon";
+import { ImageCarousel } from "../components/ImageCarousel";
 import { sp } from "../components/scaled";
 import { Loader } from "../components/Loader";
 import { PageHelper } from "../components/PageHelper";
@@ -694,7 +686,17 @@ function AttachmentPanel({ s }: Props) {
           <Picture s={s} file={pictures[0]} index={0} />
         </div>
       )}
-      {pictures.length > 1 && <Carousel s={s} previous={n.previous} next={n.next} />}
+      {pictures.length > 1 && (
+        <div className="apply-carousel">
+          <ImageCarousel
+            count={pictures.length}
+            renderSlide={(i) => <img src={pictures[i].previewUrl()} alt={`${l10n.attachment} ${i + 1}`} />}
+            onOpen={(i) => s.onPictureTap(pictures[i])}
+            arrows={{ previous: n.previous, next: n.next }}
+            variant="peek"
+          />
+        </div>
+      )}
     </div>
   );
 }
@@ -705,54 +707,6 @@ function Picture({ s, file, index }: Props & { file: PickedImage; index: number 
     <button type="button" className="apply-picture" onClick={() => s.onPictureTap(file)}>
       <img src={file.previewUrl()} alt={`${l10n.attachment} ${index + 1}`} />
     </button>
-  );
-}
-
-/** Pages of 80 % width that snap; the arrow buttons wrap from the last picture to the first. */
-function Carousel({ s, previous, next }: Props & { previous: string; next: string }) {
-  const id = useId();
-  const step = (delta: number) => {
-    const track = document.getElementById(id);
-    if (!track) return;
-    const pages = Array.from(track.children) as HTMLElement[];
-    const left = track.scrollLeft;
-    let current = 0;
-    pages.forEach((p, i) => {
-      if (
-        Math.abs(p.offsetLeft - track.offsetLeft - left) <
-        Math.abs(pages[current].offsetLeft - track.offsetLeft - left)
-      )
-        current = i;
-    });
-    const target = pages[(current + delta + pages.length) % pages.length];
-    track.scrollTo({ left: target.offsetLeft - track.offsetLeft, behavior: "smooth" });
-  };
-  return (
-    <div className="apply-carousel">
-      <div className="apply-carousel-track" id={id}>
-        {s.attachments.map((file, i) => (
-          <div className="apply-carousel-page" key={i}>
-            <Picture s={s} file={file} index={i} />
-          </div>
-        ))}
-      </div>
-      <button
-        type="button"
-        className="icon-button apply-carousel-prev"
-        aria-label={previous}
-        onClick={() => step(-1)}
-      >
-        <Icon path={mdiChevronLeft} size={30} />
-      </button>
-      <button
-        type="button"
-        className="icon-button apply-carousel-next"
-        aria-label={next}
-        onClick={() => step(1)}
-      >
-        <Icon path={mdiChevronRight} size={30} />
-      </button>
-    </div>
   );
 }
 

@@ -1,16 +1,7 @@
 // What the employee's application detail and the approver's request detail share: loading the record in full,
 // the job-duty rule, the leave section with its attachment pictures, the job-duty, approvers and remark
 // sections, the result-page elements and the outcome handling of their one action.
-import {
-  lazy,
-  Suspense,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from "react";
+import { lazy, Suspense, useState, type ReactNode } from "react";
 import { ScreenState } from "../components/ScreenState";
 import { ScaffoldKey } from "../components/Scaffold";
 import { Colors, ViewHelper } from "../components/ViewHelper";
@@ -18,6 +9,7 @@ import { DialogHelper } from "../components/DialogHelper";
 import { PageHelper } from "../components/PageHelper";
 import { useScreenContext, type ScreenContext } from "../components/Navigator";
 import { Icon } from "../components/Icon";
+import { ImageCarousel } from "../components/ImageCarousel";
 import { Loader } from "../components/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
@@ -215,102 +207,6 @@ const SliderShowFullmages = lazy(() =>
   import("./fullScreenImage").then((m) => ({ default: m.SliderShowFullmages })),
 );
 
-const SWIPE_PX = 40;
-
-/**
- * The pictures of two or more attachments, one at a time, swiped sideways and wrapping round at the ends.
- * Every picture is a button in reading order; focusing one brings it into view, so keyboard and screen-reader
- * users reach them all, and the arrow keys page as a swipe does.
- */
-function AttachmentCarousel({
-  attachments,
-  onOpen,
-}: {
-  attachments: Attachment[];
-  onOpen: (i: number) => void;
-}) {
-  const l10n = useL10n();
-  const [index, setIndex] = useState(0);
-  const [drag, setDrag] = useState(0);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  // Set when a gesture moved the pictures, so the click that ends it does not open the viewer.
-  const swiped = useRef(false);
-  const n = attachments.length;
-  const go = (i: number) => setIndex(((i % n) + n) % n);
-
-  const onPointerDown = (e: PointerEvent) => {
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    swiped.current = false;
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    if (Math.abs(dx) > 8) swiped.current = true;
-    setDrag(dx);
-  };
-  const onPointerEnd = (e: PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    start.current = null;
-    setDrag(0);
-    if (dx <= -SWIPE_PX) go(index + 1);
-    else if (dx >= SWIPE_PX) go(index - 1);
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "ArrowRight") go(index + 1);
-    else if (e.key === "ArrowLeft") go(index - 1);
-    else return;
-    e.preventDefault();
-  };
-
-  const track: CSSProperties = {
-    transform: `translateX(calc(${-index * 100}% + ${drag}px))`,
-    transition: drag === 0 ? "transform 250ms ease-out" : "none",
-  };
-  return (
-    <div
-      className="attachment-carousel"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onKeyDown={onKeyDown}
-    >
-      <div className="attachment-track" style={track}>
-        {attachments.map((a, i) => (
-          <button
-            key={i}
-            type="button"
-            className="attachment-slide"
-            aria-current={i === index ? "true" : undefined}
-            onFocus={() => setIndex(i)}
-            onClick={() => {
-              if (swiped.current) {
-                swiped.current = false;
-                return;
-              }
-              onOpen(i);
-            }}
-          >
-            <AttachmentPicture attachment={a} alt={`${l10n.attachment} ${i + 1}`} />
-          </button>
-        ))}
-      </div>
-      {/* Tells sighted users there is more to swipe; the slides themselves are the accessible content. */}
-      <div className="attachment-dots" aria-hidden="true">
-        {attachments.map((_, i) => (
-          <span
-            key={i}
-            className={i === index ? "attachment-dot attachment-dot-current" : "attachment-dot"}
-          />
-        ))}
-      </div>
-    </div>
-  );
-}
-
 /** Position 6 of the leave section: "blank" without attachments, else the picture or the carousel. */
 function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaffoldKey: ScaffoldKey }) {
   const l10n = useL10n();
@@ -339,7 +235,15 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
           <AttachmentPicture attachment={attachments[0]} alt={`${l10n.attachment} 1`} />
         </button>
       ) : (
-        <AttachmentCarousel attachments={attachments} onOpen={open} />
+        <ImageCarousel
+          className="attachment-carousel"
+          count={attachments.length}
+          renderSlide={(i) => (
+            <AttachmentPicture attachment={attachments[i]} alt={`${l10n.attachment} ${i + 1}`} />
+          )}
+          onOpen={open}
+          dots
+        />
       )}
     </div>
   );
