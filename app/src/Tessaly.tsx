@@ -10,7 +10,13 @@ import { Utils } from "./components/Utils";
 import { AppLocalizations } from "./l10n/AppLocalizations";
 import type { Locale } from "./l10n/Locale";
 import { localeTag } from "./l10n/Locale";
-import { LoadingOverlay, NotificationOverlay, AuthUserOverlay, InertWhile } from "./components/OverlayHelper";
+import {
+  BlockedWhile,
+  LoadingOverlay,
+  NotificationOverlay,
+  AuthUserOverlay,
+  InertWhile,
+} from "./components/OverlayHelper";
 import { DialogHelper, DialogOutlet } from "./components/DialogHelper";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
@@ -159,13 +165,13 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
     <ScopeProvider root={root}>
       <div className="app-root">
         {/* A shown veil makes every layer under it inert: no touch, key, focus or screen reader gets through. */}
-        <InertWhile value={Loader.appLoader.showLoadingOverlay}>
+        <BlockedWhile value={Loader.appLoader.showLoadingOverlay}>
           <InertWhile value={Loader.appLoader.showAuthUserOverlay}>
             <NavigatorView navigator={root.navigator} />
             <NotificationOverlay />
           </InertWhile>
           <AuthUserOverlay />
-        </InertWhile>
+        </BlockedWhile>
         <LoadingOverlay />
         <DialogOutlet />
       </div>

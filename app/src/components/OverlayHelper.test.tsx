@@ -119,7 +119,8 @@ describe("the root's layers", () => {
     TessalyState.resetForTests();
   });
 
-  const inert = (el: Element) => el.closest("[inert]") !== null;
+  // Inert, or (under the short-lived loading veil) hidden from screen readers with focus and keys kept out.
+  const inert = (el: Element) => el.closest("[inert], [aria-hidden='true']") !== null;
 
   it("a shown veil makes everything under it inert, and only that", async () => {
     // A plain screen of our own, so no real screen starts loading.
@@ -147,5 +148,32 @@ describe("the root's layers", () => {
     expect([inert(home), inert(banner), inert(veil)]).toEqual([true, true, false]);
     act(() => Loader.appLoader.hideLoading());
     expect([inert(home), inert(banner)]).toEqual([false, false]);
+  });
+
+  it("under the loading veil no key reaches a control and focus cannot enter", () => {
+    let pressed = 0;
+    void TessalyState.instance.navigator.push(
+      new PageRoute({ name: "/test" }, () => (
+        <button type="button" onKeyDown={() => (pressed += 1)}>
+          Send
+        </button>
+      )),
+    );
+    render(<TessalyApp />);
+    const send = screen.getByRole("button", { name: "Send" });
+    send.focus();
+    act(() => Loader.appLoader.showLoading());
+    const veil = screen.getByRole("progressbar");
+    expect(document.activeElement).toBe(veil);
+    send.focus();
+    expect(document.activeElement).toBe(veil);
+    send.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(pressed).toBe(0);
+    const tab = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
+    veil.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    act(() => Loader.appLoader.hideLoading());
+    send.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    expect(pressed).toBe(1);
   });
 });

@@ -29,6 +29,48 @@ export function InertWhile({ value, children }: { value: ValueNotifier<boolean>;
   );
 }
 
+/**
+ * Blocks its children while `value` is true, for the short-lived loading veil. Toggling `inert` on the whole
+ * app restyles every element under it, which costs a frame or more on a long list at every server call; this
+ * hides the layers from screen readers and keeps focus and keys out of them instead. The veil itself catches
+ * every touch.
+ */
+export function BlockedWhile({ value, children }: { value: ValueNotifier<boolean>; children: ReactNode }) {
+  const on = useValue(value);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!on) return;
+    const inside = (t: EventTarget | null) => t instanceof Node && !!ref.current?.contains(t);
+    const keys = (e: KeyboardEvent) => {
+      if (!inside(e.target) && !(e.target instanceof Node && e.target === document.body)) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const focus = (e: FocusEvent) => {
+      if (inside(e.target))
+        document.querySelector<HTMLElement>(".loading-overlay")?.focus({ preventScroll: true });
+    };
+    // Tab from the veil would walk into the blocked layers: keep the focus on the veil.
+    const tab = (e: KeyboardEvent) => {
+      if (e.key === "Tab" && e.target instanceof Element && e.target.closest(".loading-overlay"))
+        e.preventDefault();
+    };
+    document.addEventListener("keydown", keys, true);
+    document.addEventListener("keydown", tab, true);
+    document.addEventListener("focusin", focus, true);
+    return () => {
+      document.removeEventListener("keydown", keys, true);
+      document.removeEventListener("keydown", tab, true);
+      document.removeEventListener("focusin", focus, true);
+    };
+  }, [on]);
+  return (
+    <div className="overlay-layer-group" ref={ref} aria-hidden={on ? true : undefined}>
+      {children}
+    </div>
+  );
+}
+
 /** Half-black veil with a spinner while a server call runs. */
 export function LoadingOverlay() {
   const shown = useValue(Loader.appLoader.showLoadingOverlay);
