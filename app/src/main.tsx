@@ -27,7 +27,9 @@ async function main(): Promise<void> {
     const origin = await loadAppConfig();
     HttpHelper.configure(origin);
   } catch (e) {
-    showStartupError(e instanceof AppConfigError ? e.message : `The app configuration could not be read: ${String(e)}`);
+    showStartupError(
+      e instanceof AppConfigError ? e.message : `The app configuration could not be read: ${String(e)}`,
+    );
     return;
   }
   await initPlatform();
