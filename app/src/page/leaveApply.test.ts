@@ -463,6 +463,30 @@ describe("pictures", () => {
     expect(s.attachments).toHaveLength(0);
   });
 
+  it("a camera photo restored after the OS ended the app joins the pictures once, when the form opens", async () => {
+    const photo = fakeImage("IMG_0002.JPG", "/9j/BBBB", "image/jpeg");
+    platform.restored = photo;
+    const s = await openForm();
+    await vi.waitFor(() => expect(s.attachments).toEqual([photo]));
+    expect(platform.restored).toBeNull();
+    const again = await openForm();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(again.attachments).toEqual([]);
+  });
+
+  it("a form opened with nothing restored has no pictures", async () => {
+    const s = await openForm();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.attachments).toEqual([]);
+  });
+
+  it("a failing takeRestored leaves the form without pictures", async () => {
+    platform.imagePicker.takeRestored = () => Promise.reject(new Error("no activity result"));
+    const s = await openForm();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.attachments).toEqual([]);
+  });
+
   it("the same picture twice gives two entries; removing one removes only that entry", async () => {
     const s = await openForm();
     const photo = fakeImage("a.png", "iVBORw0K", "image/png");

@@ -231,6 +231,21 @@ export class LeaveApplyPageState extends ScreenState {
     this.hourToItems = slots;
     this.setJobAssign();
     void this.loadingTask();
+    void this.takeRestoredPicture();
+  }
+
+  /** A camera photo whose pick() was lost when the OS ended the app behind the camera joins the pictures. */
+  private async takeRestoredPicture(): Promise<void> {
+    let restored: PickedImage | null = null;
+    try {
+      restored = (await this.imagePicker.takeRestored?.()) ?? null;
+    } catch (e) {
+      logFailure(e);
+    }
+    if (restored) {
+      const picture = restored;
+      this.setState(() => (this.attachments = [...this.attachments, picture]));
+    }
   }
 
   async loadingTask(): Promise<void> {

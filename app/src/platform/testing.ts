@@ -81,6 +81,8 @@ export interface TestPlatform extends Platform {
   push: FakePush & Platform["push"];
   /** What the picker returns next, per source; null means the user cancels. */
   nextPick: Partial<Record<ImageSource, PickedImage | null>>;
+  /** The camera photo takeRestored() hands over once, as after the OS ended the app behind the camera. */
+  restored: PickedImage | null;
   copied: string[];
   opened: string[];
   orientation: Platform["orientation"] & { locks: string[] };
@@ -99,6 +101,7 @@ export function createTestPlatform(): TestPlatform {
     lifecycle: new FakeLifecycle(),
     push: new FakePush(),
     nextPick: {},
+    restored: null,
     copied: [],
     opened: [],
     device: {
@@ -112,6 +115,11 @@ export function createTestPlatform(): TestPlatform {
     },
     imagePicker: {
       pick: async (source) => p.nextPick[source] ?? null,
+      takeRestored: async () => {
+        const restored = p.restored;
+        p.restored = null;
+        return restored;
+      },
     },
     clipboard: {
       copy: async (text) => {
