@@ -1,7 +1,8 @@
-// Pieces the account screens share: an input box with its icon, label and error, the full-width button, and
-// the balance card of home and portfolio.
+// Pieces the account screens share: the frame of a one-form screen, an input box with its icon, label and
+// error, the full-width button, and the balance card of home and portfolio.
 import { useId, type ReactNode } from "react";
 import { sp } from "../components/scaled";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import type { LeaveBalance } from "../model/LeaveBalance";
 import "./account.css";
 
@@ -59,6 +60,51 @@ export function FormInput({
           </span>
         )}
       </div>
+    </div>
+  );
+}
+
+/** A one-form screen: title bar with back, the grey page, an optional description, and a form that Enter or
+ * its submit button sends. */
+export function AccountFormPage({
+  scaffoldKey,
+  title,
+  description,
+  onSubmit,
+  children,
+}: {
+  scaffoldKey: ScaffoldKey;
+  title: string;
+  description?: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Scaffold scaffoldKey={scaffoldKey} appBar={ViewHelper.getAppBar(title, true)} backgroundColor="#F5F7FA">
+      <form
+        className="account-list"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        {description !== undefined && (
+          <p className="description" style={{ fontSize: sp(16) }}>
+            {description}
+          </p>
+        )}
+        {children}
+      </form>
+    </Scaffold>
+  );
+}
+
+/** An input box alone on its white card. */
+export function CardInput(props: FormInputProps) {
+  return (
+    <div className="form-card">
+      <FormInput {...props} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The re-authentication screen inside the veil: the stored user types his password again, or goes back to sign-in.
 import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { Loader } from "../components/Loader";
 import { StoredKeys, Utils } from "../components/Utils";
@@ -8,7 +8,7 @@ import { outcomeKind } from "../components/CallOutcome";
 import { sp } from "../components/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly, useL10n } from "../Tessaly";
-import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./accountKit";
 
 export class AuthUserPageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();
@@ -58,42 +58,29 @@ export function AuthUserPage(_props: object) {
   const s = useScreenState(() => new AuthUserPageState());
   const l10n = useL10n();
   return (
-    <Scaffold
+    <AccountFormPage
       scaffoldKey={s.scaffoldKey}
-      appBar={ViewHelper.getAppBar(l10n.authPageTitle, true)}
-      backgroundColor="#F5F7FA"
+      title={l10n.authPageTitle}
+      description={l10n.authDescription}
+      onSubmit={() => void s.auth()}
     >
-      <form
-        className="account-list"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s.auth();
-        }}
+      <CardInput
+        icon={<AssetIcon src="assets/images/login-pw.png" />}
+        label={l10n.loginPassword}
+        value={s.password}
+        onChange={(v) => s.setPassword(v)}
+        obscure
+        autoComplete="current-password"
+      />
+      <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
+      <button
+        type="button"
+        className="text-button"
+        style={{ fontSize: sp(15) }}
+        onClick={() => s.backToLogin()}
       >
-        <p className="description" style={{ fontSize: sp(16) }}>
-          {l10n.authDescription}
-        </p>
-        <div className="form-card">
-          <FormInput
-            icon={<AssetIcon src="assets/images/login-pw.png" />}
-            label={l10n.loginPassword}
-            value={s.password}
-            onChange={(v) => s.setPassword(v)}
-            obscure
-            autoComplete="current-password"
-          />
-        </div>
-        <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
-        <button
-          type="button"
-          className="text-button"
-          style={{ fontSize: sp(15) }}
-          onClick={() => s.backToLogin()}
-        >
-          {l10n.backToLogin}
-        </button>
-      </form>
-    </Scaffold>
+        {l10n.backToLogin}
+      </button>
+    </AccountFormPage>
   );
 }

@@ -1,12 +1,12 @@
 // Changes the signed-in user's password: old, new and confirmation, checked only when Submit is pressed.
 import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
 import { Loader } from "../components/Loader";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
-import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./accountKit";
 import { showPasswordOutcome } from "./passwordOutcome";
 
 type Field = "oldPassword" | "newPassword" | "confirmPassword";
@@ -60,38 +60,27 @@ export function ChangePasswordPage(_props: object) {
   const s = useScreenState(() => new ChangePasswordPageState());
   const l10n = useL10n();
   const field = (name: Field, label: string, autoComplete: string) => (
-    <div className="form-card">
-      <FormInput
-        icon={<AssetIcon src="assets/images/login-pw.png" />}
-        label={label}
-        value={s[name]}
-        onChange={(v) => s.set(name, v)}
-        error={s.errors[name]}
-        errorLines={2}
-        obscure
-        autoComplete={autoComplete}
-      />
-    </div>
+    <CardInput
+      icon={<AssetIcon src="assets/images/login-pw.png" />}
+      label={label}
+      value={s[name]}
+      onChange={(v) => s.set(name, v)}
+      error={s.errors[name]}
+      errorLines={2}
+      obscure
+      autoComplete={autoComplete}
+    />
   );
   return (
-    <Scaffold
+    <AccountFormPage
       scaffoldKey={s.scaffoldKey}
-      appBar={ViewHelper.getAppBar(l10n.changePasswordTitle, true)}
-      backgroundColor="#F5F7FA"
+      title={l10n.changePasswordTitle}
+      onSubmit={() => void s.changePassword()}
     >
-      <form
-        className="account-list"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s.changePassword();
-        }}
-      >
-        {field("oldPassword", l10n.changePasswordOld, "current-password")}
-        {field("newPassword", l10n.changePasswordNew, "new-password")}
-        {field("confirmPassword", l10n.changePasswordConfirm, "new-password")}
-        <PrimaryButton label={l10n.submit} onClick={() => undefined} />
-      </form>
-    </Scaffold>
+      {field("oldPassword", l10n.changePasswordOld, "current-password")}
+      {field("newPassword", l10n.changePasswordNew, "new-password")}
+      {field("confirmPassword", l10n.changePasswordConfirm, "new-password")}
+      <PrimaryButton label={l10n.submit} onClick={() => undefined} />
+    </AccountFormPage>
   );
 }

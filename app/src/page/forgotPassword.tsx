@@ -1,12 +1,11 @@
 // Asks the server to mail a password-reset link to the user name or e-mail address typed.
 import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
 import { Loader } from "../components/Loader";
-import { sp } from "../components/scaled";
 import { useL10n } from "../Tessaly";
-import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./accountKit";
 import { showPasswordOutcome } from "./passwordOutcome";
 
 export class ForgotPasswordPageState extends ScreenState {
@@ -46,35 +45,22 @@ export function ForgotPasswordPage(_props: object) {
   const s = useScreenState(() => new ForgotPasswordPageState());
   const l10n = useL10n();
   return (
-    <Scaffold
+    <AccountFormPage
       scaffoldKey={s.scaffoldKey}
-      appBar={ViewHelper.getAppBar(l10n.forgotPasswordTitle, true)}
-      backgroundColor="#F5F7FA"
+      title={l10n.forgotPasswordTitle}
+      description={l10n.forgotPasswordDescription}
+      onSubmit={() => void s.forgotPassword()}
     >
-      <form
-        className="account-list"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void s.forgotPassword();
-        }}
-      >
-        <p className="description" style={{ fontSize: sp(16) }}>
-          {l10n.forgotPasswordDescription}
-        </p>
-        <div className="form-card">
-          <FormInput
-            icon={<AssetIcon src="assets/images/login-user.png" />}
-            label={l10n.forgotPasswordUsername}
-            value={s.login}
-            onChange={(v) => s.setLogin(v)}
-            error={s.error}
-            errorLines={2}
-            autoComplete="username"
-          />
-        </div>
-        <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
-      </form>
-    </Scaffold>
+      <CardInput
+        icon={<AssetIcon src="assets/images/login-user.png" />}
+        label={l10n.forgotPasswordUsername}
+        value={s.login}
+        onChange={(v) => s.setLogin(v)}
+        error={s.error}
+        errorLines={2}
+        autoComplete="username"
+      />
+      <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
+    </AccountFormPage>
   );
 }
