@@ -1,29 +1,14 @@
 // One of the employee's own applications in full, as the server sends it now, with its cancellation.
 import { mdiCheckCircleOutline, mdiClose } from "@mdi/js";
-import { Scaffold, ViewHelper } from "../components/ViewHelper";
+import { ViewHelper } from "../components/ViewHelper";
 import { DialogHelper } from "../components/DialogHelper";
-import { PageHelper } from "../components/PageHelper";
-import { ScreenArguments } from "../components/RouteGenerator";
-import { Loader } from "../components/Loader";
 import { LeaveHelper } from "../components/LeaveHelper";
-import { isSuccess } from "../components/CallOutcome";
 import { useScreenState } from "../components/ScreenState";
 import { sp } from "../components/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
 import type { LeaveApplication } from "../model/LeaveApplication";
-import {
-  ActionButton,
-  ApprovalStatus,
-  JobDutyAssign,
-  LeaveDetailState,
-  LeaveSection,
-  Remark,
-  actionErrorText,
-  resultContents,
-  showErrorDialog,
-  type ResultLook,
-} from "./leaveDetailShared";
+import { ActionButton, LeaveDetailScreen, LeaveDetailState, type ResultLook } from "./leaveDetailShared";
 
 /**
  * What the result page of a cancellation shows, by the state the application had: a decided one (approved or
@@ -60,50 +45,26 @@ export class LeaveApplicationDetailPageState extends LeaveDetailState {
   }
 
   async _cancel(): Promise<void> {
-    const detail = this.detail;
-    if (!detail) return;
-    const l = AppLocalizations.of();
-    Loader.appLoader.showLoading();
-    const errors: string[] = [];
-    const outcome = await LeaveHelper.instance.cancel(detail);
-    if (isSuccess(outcome)) {
-      Loader.appLoader.hideLoading();
-      PageHelper.replacePage(this.context, "/content", {
-        arguments: new ScreenArguments(
-          l.leaveApplicationDetail,
-          "",
-          resultContents(cancelResultLook(detail.state)),
-        ),
-      });
-      return;
-    }
-    const text = actionErrorText(outcome, this.context);
-    if (text !== null) errors.push(text);
-    if (errors.length > 0) {
-      Loader.appLoader.hideLoading();
-      await showErrorDialog(errors);
-    }
+    await this.runAction(
+      (detail) => LeaveHelper.instance.cancel(detail),
+      (detail) => ({
+        title: AppLocalizations.of().leaveApplicationDetail,
+        look: cancelResultLook(detail.state),
+      }),
+    );
   }
 }
 
 export function LeaveApplicationDetailPage({ application }: { application: LeaveApplication }) {
   const s = useScreenState(() => new LeaveApplicationDetailPageState(application));
   const l10n = useL10n();
-  const detail = s.detail;
   return (
-    <Scaffold scaffoldKey={s.scaffoldKey} appBar={ViewHelper.getAppBar(l10n.leaveApplicationDetail, true)}>
-      {detail && (
-        <div className="leave-detail-list">
-          {ViewHelper.formPaddingTop()}
-          <LeaveSection
-            detail={detail}
-            leaveType={s.leaveType}
-            scaffoldKey={s.scaffoldKey}
-            variant="application"
-          />
-          {s.jobDutyFlag && <JobDutyAssign detail={detail} scaffoldKey={s.scaffoldKey} />}
-          <ApprovalStatus detail={detail} scaffoldKey={s.scaffoldKey} />
-          <Remark detail={detail} />
+    <LeaveDetailScreen
+      state={s}
+      title={l10n.leaveApplicationDetail}
+      variant="application"
+      footer={(detail) => (
+        <>
           {detail.state !== "cancel" && (
             <>
               <div className="gap-15" aria-hidden="true" />
@@ -117,8 +78,8 @@ export function LeaveApplicationDetailPage({ application }: { application: Leave
             </>
           )}
           {ViewHelper.pagePadding()}
-        </div>
+        </>
       )}
-    </Scaffold>
+    />
   );
 }

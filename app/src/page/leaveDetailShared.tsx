@@ -4,7 +4,7 @@
 import { lazy, Suspense, useState, type ReactNode } from "react";
 import { ScreenState } from "../components/ScreenState";
 import { ScaffoldKey } from "../components/Scaffold";
-import { Colors, ViewHelper } from "../components/ViewHelper";
+import { Colors, Scaffold, ViewHelper } from "../components/ViewHelper";
 import { DialogHelper } from "../components/DialogHelper";
 import { PageHelper } from "../components/PageHelper";
 import { useScreenContext, type ScreenContext } from "../components/Navigator";
@@ -16,7 +16,8 @@ import { LeaveHelper } from "../components/LeaveHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { Utils } from "../components/Utils";
 import { sp } from "../components/scaled";
-import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { isSuccess, outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { ScreenArguments } from "../components/RouteGenerator";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
 import { leaveStateLook, type LeaveApplication } from "../model/LeaveApplication";
@@ -131,6 +132,74 @@ export abstract class LeaveDetailState extends ScreenState {
       if (jobDutyRequired(this.detail, this.leaveType)) this.jobDutyFlag = true;
     });
   }
+
+  /**
+   * Runs the screen's one action on the record under the veil. Success replaces the screen by the result page
+   * titled `title`; a failure shows its text under Reminder, `errorDelayMs` later with the veil still up.
+   */
+  protected async runAction(
+    call: (detail: LeaveApplication) => Promise<CallOutcome>,
+    result: (detail: LeaveApplication) => { title: string; look: ResultLook },
+    errorDelayMs = 0,
+  ): Promise<void> {
+    const detail = this.detail;
+    if (!detail) return;
+    Loader.appLoader.showLoading();
+    const outcome = await call(detail);
+    if (isSuccess(outcome)) {
+      Loader.appLoader.hideLoading();
+      const { title, look } = result(detail);
+      this.setState(() =>
+        PageHelper.replacePage(this.context, "/content", {
+          arguments: new ScreenArguments(title, "", resultContents(look)),
+        }),
+      );
+      return;
+    }
+    const text = actionErrorText(outcome, this.context);
+    if (text === null) return;
+    if (errorDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, errorDelayMs));
+    Loader.appLoader.hideLoading();
+    await showErrorDialog([text]);
+  }
+}
+
+/** The frame of both detail screens: the leave, job-duty, approvers and remark sections once the record is
+ * in, with what each screen puts before (`header`) and after (`footer`) them. */
+export function LeaveDetailScreen({
+  state,
+  title,
+  variant,
+  header,
+  footer,
+}: {
+  state: LeaveDetailState;
+  title: string;
+  variant: LeaveSectionProps["variant"];
+  header?: (detail: LeaveApplication) => ReactNode;
+  footer: (detail: LeaveApplication) => ReactNode;
+}) {
+  const detail = state.detail;
+  return (
+    <Scaffold scaffoldKey={state.scaffoldKey} appBar={ViewHelper.getAppBar(title, true)}>
+      {detail && (
+        <div className="leave-detail-list">
+          {ViewHelper.formPaddingTop()}
+          {header?.(detail)}
+          <LeaveSection
+            detail={detail}
+            leaveType={state.leaveType}
+            scaffoldKey={state.scaffoldKey}
+            variant={variant}
+          />
+          {state.jobDutyFlag && <JobDutyAssign detail={detail} scaffoldKey={state.scaffoldKey} />}
+          <ApprovalStatus detail={detail} scaffoldKey={state.scaffoldKey} />
+          <Remark detail={detail} />
+          {footer(detail)}
+        </div>
+      )}
+    </Scaffold>
+  );
 }
 
 // ---- Result page ---------------------------------------------------------------------------------------------

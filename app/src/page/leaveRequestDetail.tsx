@@ -1,12 +1,8 @@
 // An employee's leave request as the approver sees it: the applicant's staff data, the request in full, and
 // the approve and disapprove actions while he has not decided it yet.
 import { mdiCheck, mdiCheckCircleOutline, mdiClose } from "@mdi/js";
-import { Scaffold, ViewHelper } from "../components/ViewHelper";
-import { PageHelper } from "../components/PageHelper";
-import { ScreenArguments } from "../components/RouteGenerator";
-import { Loader } from "../components/Loader";
+import { ViewHelper } from "../components/ViewHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
-import { isSuccess } from "../components/CallOutcome";
 import { useScreenState } from "../components/ScreenState";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
@@ -14,15 +10,9 @@ import type { LeaveApplication } from "../model/LeaveApplication";
 import type { ScaffoldKey } from "../components/Scaffold";
 import {
   ActionButton,
-  ApprovalStatus,
-  JobDutyAssign,
+  LeaveDetailScreen,
   LeaveDetailState,
-  LeaveSection,
-  Remark,
   SectionHeading,
-  actionErrorText,
-  resultContents,
-  showErrorDialog,
   type ResultLook,
 } from "./leaveDetailShared";
 
@@ -45,29 +35,12 @@ export function approveResultLook(approve: boolean): ResultLook {
 export class LeaveRequestDetailPageState extends LeaveDetailState {
   /** Approves (true) or disapproves (false) the request, without asking and without a remark. */
   async approve(approve: boolean): Promise<void> {
-    const detail = this.detail;
-    if (!detail) return;
-    const l = AppLocalizations.of();
-    Loader.appLoader.showLoading();
-    const errors: string[] = [];
-    const outcome = await LeaveHelper.instance.approve(detail, approve);
-    if (isSuccess(outcome)) {
-      Loader.appLoader.hideLoading();
-      this.setState(() =>
-        PageHelper.replacePage(this.context, "/content", {
-          arguments: new ScreenArguments(l.leaveRequestTitle, "", resultContents(approveResultLook(approve))),
-        }),
-      );
-      return;
-    }
-    const text = actionErrorText(outcome, this.context);
-    if (text !== null) errors.push(text);
-    if (errors.length > 0) {
-      // The veil stays up meanwhile, so no second tap can start another decision.
-      await new Promise((resolve) => setTimeout(resolve, ERROR_DIALOG_DELAY_MS));
-      Loader.appLoader.hideLoading();
-      await showErrorDialog(errors);
-    }
+    // On a failure the veil stays up a moment longer, so no second tap can start another decision.
+    await this.runAction(
+      (detail) => LeaveHelper.instance.approve(detail, approve),
+      () => ({ title: AppLocalizations.of().leaveRequestTitle, look: approveResultLook(approve) }),
+      ERROR_DIALOG_DELAY_MS,
+    );
   }
 }
 
@@ -106,23 +79,19 @@ function EmployeeInformation({
 export function LeaveRequestDetailPage({ application }: { application: LeaveApplication }) {
   const s = useScreenState(() => new LeaveRequestDetailPageState(application));
   const l10n = useL10n();
-  const detail = s.detail;
   return (
-    <Scaffold scaffoldKey={s.scaffoldKey} appBar={ViewHelper.getAppBar(l10n.leaveRequestDetailTitle, true)}>
-      {detail && (
-        <div className="leave-detail-list">
-          {ViewHelper.formPaddingTop()}
+    <LeaveDetailScreen
+      state={s}
+      title={l10n.leaveRequestDetailTitle}
+      variant="request"
+      header={(detail) => (
+        <>
           <EmployeeInformation detail={detail} scaffoldKey={s.scaffoldKey} />
           {ViewHelper.formPaddingTop()}
-          <LeaveSection
-            detail={detail}
-            leaveType={s.leaveType}
-            scaffoldKey={s.scaffoldKey}
-            variant="request"
-          />
-          {s.jobDutyFlag && <JobDutyAssign detail={detail} scaffoldKey={s.scaffoldKey} />}
-          <ApprovalStatus detail={detail} scaffoldKey={s.scaffoldKey} />
-          <Remark detail={detail} />
+        </>
+      )}
+      footer={(detail) => (
+        <>
           {ViewHelper.formPaddingTop()}
           {!detail.approved && (
             <>
@@ -146,8 +115,8 @@ export function LeaveRequestDetailPage({ application }: { application: LeaveAppl
             </>
           )}
           {ViewHelper.formPaddingTop()}
-        </div>
+        </>
       )}
-    </Scaffold>
+    />
   );
 }
