@@ -148,9 +148,18 @@ function CatalogueText({ k }: { k: keyof AppLocalizations }) {
 
 /** The "Reminder" dialog: the messages joined by a blank line, in red, one OK button. */
 async function showReminderDialog(messages: readonly string[]): Promise<void> {
-  await showAppDialog({
-    title: <span className="reminder-title">{<CatalogueText k="reminder" />}</span>,
-    content: <span className="reminder-text">{messages.join("\n\n")}</span>,
+  // Through the public object, so that tests watching showAppDialog see every reminder too.
+  await DialogHelper.showAppDialog({
+    title: (
+      <span className="reminder-title" style={{ fontSize: sp(18) }}>
+        <CatalogueText k="reminder" />
+      </span>
+    ),
+    content: (
+      <span className="reminder-text" style={{ color: "#DC0000", fontSize: sp(15) }}>
+        {messages.join("\n\n")}
+      </span>
+    ),
     actions: [{ label: <CatalogueText k="ok" />, value: true }],
     role: "alertdialog",
   });

@@ -45,14 +45,8 @@ export const BYPASS_RESET_DELAY_MS = 1000;
 
 export const LeaveApplyDialogs = {
   /** The errors in red, joined by a blank line, under the centred title "Reminder". */
-  async reminder(errors: readonly string[]): Promise<void> {
-    const l = AppLocalizations.of();
-    await DialogHelper.showAppDialog({
-      title: <span className="apply-dialog-title">{l.reminder}</span>,
-      content: <span className="apply-reminder-text">{errors.join("\n\n")}</span>,
-      actions: [{ label: l.ok, value: true }],
-      role: "alertdialog",
-    });
+  reminder(errors: readonly string[]): Promise<void> {
+    return DialogHelper.showReminderDialog(errors);
   },
 
   /** The user's own confirmation text before filing; true for "Confirm". */

@@ -56,21 +56,7 @@ export function actionErrorText(outcome: CallOutcome, context: ScreenContext): s
 
 /** The "Reminder" dialog of a failed action: the texts joined by a blank line, in red, and one OK button. */
 export function showErrorDialog(errors: readonly string[]): Promise<unknown> {
-  const l = AppLocalizations.of();
-  return DialogHelper.showAppDialog({
-    title: (
-      <span className="leave-dialog-title" style={{ fontSize: sp(18) }}>
-        {l.reminder}
-      </span>
-    ),
-    content: (
-      <p className="leave-error-text" style={{ color: "#DC0000", fontSize: sp(15) }}>
-        {errors.join("\n\n")}
-      </p>
-    ),
-    actions: [{ label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.ok}</span>, value: true }],
-    role: "alertdialog",
-  });
+  return DialogHelper.showReminderDialog(errors);
 }
 
 // ---- The loading both screens share ------------------------------------------------------------------------
