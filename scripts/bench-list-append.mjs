@@ -2,7 +2,8 @@
 // paged up to 1,000 entries (the list endpoint answered with generated records), then, with the CPU throttled
 // 4×, each further tap on the bottom box appends 20. The figure is the renderer's main-thread time from the
 // tap until the new count is painted (CDP Performance "TaskDuration": event handling, reading the answer,
-// the records, React's render and commit, style, layout and paint), printed beside the 16 ms goal.
+// the records, React's render and commit, style, layout and paint), printed beside the 16 ms goal. The tap
+// and the wait run inside the page with no polling; the same round trip without a tap is printed beside it.
 // Run: node scripts/bench-list-append.mjs   (CHROMIUM_PATH picks the browser; default: chromium on PATH)
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -13,10 +14,10 @@ import { chromium, devices } from "playwright";
 import { build } from "vite";
 import { findChromium } from "./chromium.mjs";
 
-// LIST_BENCH_LOADED changes the long list's length.
+// LIST_BENCH_LOADED changes the long list's length, LIST_BENCH_ROUNDS the rounds of each.
 const LOADED = Number(process.env.LIST_BENCH_LOADED ?? 1000);
 const PAGE = 20;
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.LIST_BENCH_ROUNDS ?? 7);
 const THROTTLE = 4;
 const GOAL_MS = 16;
 
@@ -141,6 +142,37 @@ try {
   };
   const settle = () =>
     page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  // The measured tap runs in the page, defined once: a MutationObserver on the bottom box sees the new count,
+  // then two frames pass so that the commit's style, layout and paint (and the rows' image loads) fall inside
+  // the window. A raf-polling waitForFunction would run Playwright's poller on every frame of the wait, and a
+  // fresh evaluate per tap would compile its source: neither is the app's work.
+  await page.evaluate(() => {
+    const frames = () =>
+      new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    window.__benchTap = (text, next) => {
+      const box = [...document.querySelectorAll(".route-top .leave-bottom-box")].find(
+        (b) => b.textContent === text,
+      );
+      if (!box) return Promise.reject(new Error(`no box "${text}"`));
+      const shown = new Promise((r) => {
+        const seen = new MutationObserver(() => {
+          if (box.textContent !== next) return;
+          seen.disconnect();
+          r();
+        });
+        seen.observe(box, { childList: true, characterData: true, subtree: true });
+      });
+      box.click();
+      return shown.then(frames);
+    };
+    // The same round trip with no tap: what the harness itself costs.
+    window.__benchIdle = frames;
+  });
+  const measuredTap = (n) =>
+    page.evaluate(
+      ([text, next]) => window.__benchTap(text, next),
+      [`Total: ${n} Load More`, `Total: ${n + PAGE} Load More`],
+    );
 
   /** ROUNDS appends under throttling, from `n` entries on; returns the count reached. */
   const measure = async (label, n) => {
@@ -148,9 +180,12 @@ try {
     for (let round = 0; round < ROUNDS; round++, n += PAGE) {
       await settle();
       await page.waitForTimeout(300);
+      const idle0 = await metrics();
+      await page.evaluate(() => window.__benchIdle());
+      const idle1 = await metrics();
+      await page.waitForTimeout(100);
       const before = await metrics();
-      await tap(n);
-      await settle();
+      await measuredTap(n);
       const after = await metrics();
       const rows = await top.locator(".leave-entry").count();
       if (rows !== n + PAGE) throw new Error(`expected ${n + PAGE} rows, found ${rows}`);
@@ -160,6 +195,7 @@ try {
         script: (after.ScriptDuration - before.ScriptDuration) * 1000,
         layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
         style: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
+        idle: (idle1.TaskDuration - idle0.TaskDuration) * 1000,
       });
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -181,16 +217,20 @@ const f = (x) => x.toFixed(1).padStart(6);
 console.log(
   `List append: ${PAGE} entries per tap of the bottom box, CPU ${THROTTLE}× throttled, ${ROUNDS} rounds each`,
 );
-console.log("  list    round   main thread   script   layout   style  (ms)");
+console.log("  list    round   main thread   script   layout   style   harness alone  (ms)");
 samples.forEach((s, i) =>
   console.log(
-    `  ${s.label.padEnd(6)}  ${String((i % ROUNDS) + 1).padStart(5)}   ${f(s.task)}        ${f(s.script)}   ${f(s.layout)}  ${f(s.style)}`,
+    `  ${s.label.padEnd(6)}  ${String((i % ROUNDS) + 1).padStart(5)}   ${f(s.task)}        ${f(s.script)}   ${f(s.layout)}  ${f(s.style)}   ${f(s.idle)}`,
   ),
 );
 const of = (label) => samples.filter((s) => s.label === label).map((s) => s.task);
 const long = median(of("long"));
 const short = median(of("short"));
 const ok = long <= GOAL_MS;
+// Not subtracted from the figures: it bounds how much of them is the harness's round trip, not the app.
+console.log(
+  `  harness alone (the same round trip and frames, no tap): median ${median(samples.map((s) => s.idle)).toFixed(1)} ms`,
+);
 console.log(`  onto ${PAGE}+ entries: median ${short.toFixed(1)} ms of main-thread time per append`);
 console.log(
   `  onto ${LOADED}+ entries: median ${long.toFixed(1)} ms (worst ${Math.max(...of("long")).toFixed(1)} ms); ` +
