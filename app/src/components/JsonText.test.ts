@@ -34,6 +34,19 @@ describe("decodeJson", () => {
     expect(v["__proto__"]).toEqual({ polluted: true });
   });
 
+  it("reads escapes and __proto__ in an answer that holds floating-point numbers", () => {
+    const v = decodeJson('{"a": "x", "__proto__": {"p": 1.5}, "b": "y\\"z\\n", "c": "\\u00e9"}') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(v["__proto__"]).toEqual({ p: 1.5 });
+    expect(isFloatMember(v["__proto__"] as object, "p")).toBe(true);
+    expect(v.b).toBe('y"z\n');
+    expect(v.c).toBe("é");
+    expect(() => decodeJson('{"n": 1.5, "s": "a\tb\\n"}')).toThrow(JsonFormatError);
+  });
+
   it.each(["", "<html>500</html>", "{", '{"a":}', "[1,]", '{"a":1}x', '"\\x"', "01", "tru", '"a\tb"'])(
     "refuses %j with a format error",
     (text) => {

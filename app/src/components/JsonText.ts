@@ -25,8 +25,24 @@ export function markFloatMember(container: object, key: string | number): void {
   set.add(key);
 }
 
+/** A digit followed by a fraction or an exponent: without one, no number in the text is floating-point. */
+const MAY_HOLD_FLOAT = /\d[.eE]/;
+
 /** Parses JSON text like JSON.parse, marking floating-point members (see isFloatMember). */
 export function decodeJson(text: string): unknown {
+  // Most small answers ({"result": true}, ids, texts) hold no floating-point number: nothing to mark, so the
+  // native parser reads them. Malformed text goes on to our parser, for its error.
+  if (!MAY_HOLD_FLOAT.test(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // reported below
+    }
+  }
+  return decodeMarking(text);
+}
+
+function decodeMarking(text: string): unknown {
   let i = 0;
   const n = text.length;
 
@@ -46,12 +62,17 @@ export function decodeJson(text: string): unknown {
     const start = ++i;
     const close = text.indexOf('"', start);
     if (close < 0) fail("Unterminated string");
-    const slash = text.indexOf("\\", start);
-    if (slash < 0 || slash > close) {
-      const s = text.slice(start, close);
-      for (let k = 0; k < s.length; k++) if (s.charCodeAt(k) < 0x20) fail("Control character in string");
+    // Only this string's own characters are looked at: searching the rest of the text for a backslash at
+    // every string made reading an answer quadratic in its length.
+    let k = start;
+    for (; k < close; k++) {
+      const c = text.charCodeAt(k);
+      if (c === 92) break;
+      if (c < 0x20) fail("Control character in string");
+    }
+    if (k === close) {
       i = close + 1;
-      return s;
+      return text.slice(start, close);
     }
     // Slow path: let JSON.parse decode the escapes of this one string.
     let j = start;
@@ -100,8 +121,11 @@ export function decodeJson(text: string): unknown {
         if (text[i] !== ":") fail("Expected ':'");
         i++;
         const v = parseValue(obj, k);
-        // Assign like JSON.parse does, without letting "__proto__" change the object's prototype.
-        Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
+        // Assign like JSON.parse does, without letting "__proto__" change the object's prototype; a plain
+        // store for every other name keeps the objects fast.
+        if (k === "__proto__")
+          Object.defineProperty(obj, k, { value: v, enumerable: true, writable: true, configurable: true });
+        else obj[k] = v;
         ws();
         if (text[i] === ",") {
           i++;
