@@ -109,9 +109,11 @@ export function createApp(opts: AppOptions): Hono {
 
   app.use("*", async (c, next) => {
     const started = performance.now();
-    await next();
+    // Set before the answer exists: a header added afterwards makes node-server build a full web Response
+    // (with a body stream) instead of writing the string answer directly, which doubles the cost of a call.
     c.header("X-Content-Type-Options", "nosniff");
     c.header("Referrer-Policy", "no-referrer");
+    await next();
     // Only method, path and outcome: never a query string (it may carry a device token) nor a body.
     if (!c.req.path.startsWith(`${API_PREFIX}/push/`))
       services.log.info("request", {
@@ -122,15 +124,21 @@ export function createApp(opts: AppOptions): Hono {
       });
   });
 
-  app.use(
-    `${API_PREFIX}/*`,
-    cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
-      allowMethods: ["POST", "GET", "OPTIONS"],
-      allowHeaders: ["Authorization", "Content-Type"],
-      maxAge: 600,
-    }),
-  );
+  const preflight = cors({
+    origin: (origin) => (allowed.has(origin) ? origin : null),
+    allowMethods: ["POST", "GET", "OPTIONS"],
+    allowHeaders: ["Authorization", "Content-Type"],
+    maxAge: 600,
+  });
+  // Preflights go to Hono's CORS; for the calls themselves the same headers are set up front, since its
+  // "Vary" added after the handler would rebuild every answer as a full web Response.
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    if (c.req.method === "OPTIONS") return preflight(c, next);
+    const origin = c.req.header("Origin");
+    if (origin && allowed.has(origin)) c.header("Access-Control-Allow-Origin", origin);
+    c.header("Vary", "Origin", { append: true });
+    await next();
+  });
 
   app.get(`${API_PREFIX}/push/stream`, (c) => {
     const token = c.req.query("device_token") ?? "";
@@ -165,22 +173,29 @@ export function createApp(opts: AppOptions): Hono {
     });
   });
 
+  const tooLarge = (c: Context) =>
+    json(
+      c,
+      errorEnvelope(
+        CODE.tooLarge,
+        t(langFromHeader(c.req.header("Accept-Language")), "bodyTooLarge", {
+          mb: MAX_BODY_BYTES / 1024 / 1024,
+        }),
+      ),
+      413,
+    );
+  const streamedLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
   app.post(
     `${API_PREFIX}/*`,
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        json(
-          c,
-          errorEnvelope(
-            CODE.tooLarge,
-            t(langFromHeader(c.req.header("Accept-Language")), "bodyTooLarge", {
-              mb: MAX_BODY_BYTES / 1024 / 1024,
-            }),
-          ),
-          413,
-        ),
-    }),
+    (c, next) => {
+      // With a Content-Length (and no chunking) Node's parser delivers exactly that many bytes, so checking
+      // the header is the whole check and the body is later read straight from the socket. Hono's limit
+      // counts the bytes of a chunked body, but only through a web stream, which costs on every call.
+      const length = c.req.header("Content-Length");
+      if (length !== undefined && /^\d+$/.test(length) && c.req.header("Transfer-Encoding") === undefined)
+        return Number(length) <= MAX_BODY_BYTES ? next() : tooLarge(c);
+      return streamedLimit(c, next);
+    },
     async (c) => {
       let lang: Lang = langFromHeader(c.req.header("Accept-Language"));
       const path = c.req.path.slice(API_PREFIX.length);

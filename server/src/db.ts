@@ -153,6 +153,19 @@ const migrations: { name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    // The overlap check reads only leave in effect that ends after the new one starts (usually the few
+    // future ones) instead of every application the employee ever made; the lists read an employee's
+    // applications newest first and stop at the page instead of sorting all of them; a decision finds the
+    // approver's step of one application directly, not among all his waiting steps.
+    name: "004_leave_indexes",
+    sql: `
+      CREATE INDEX leaves_in_effect ON leaves(employee_id, end_at, start_at)
+        WHERE x_type = 'leave' AND state IN ('confirm', 'validate');
+      CREATE INDEX leaves_employee_created ON leaves(employee_id, create_date);
+      CREATE INDEX approval_steps_leave_user ON approval_steps(leave_id, user_id, state);
+    `,
+  },
 ];
 
 export function migrate(db: DB): void {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tokenHash } from "../src/lib/security.js";
 import { application, day, PNG_BASE64, testServer, TYPE, type TestServer } from "./helpers.js";
 
 let s: TestServer;
@@ -467,6 +468,55 @@ describe("cancellation", () => {
     const r = await detail(id);
     expect([r.state, r.approval[0].state]).toEqual(["cancel", "Cancel"]);
     expect((await cancel(id)).body.error?.data.message).toBe("This application is already cancelled.");
+  });
+
+  it("checks overlaps only against leave in effect, as its state changes", async () => {
+    const again = (n: number) =>
+      s.rpc(
+        "/hr/leave/application/validate",
+        application({
+          holiday_status_id: TYPE.unpaid,
+          request_date_from: day(n),
+          request_date_to: day(n),
+          x_job_duty_assign: "C",
+        }),
+        employee,
+      );
+    const withdrawn = await submit(440);
+    expect((await again(440)).body.error?.data.message).toMatch(/overlaps/);
+    await cancel(withdrawn);
+    expect((await again(440)).body.result).toBe(true);
+
+    const approved = await submit(441);
+    expect((await decide(approved, "approve")).body.result).toBe(true);
+    expect((await again(441)).body.error?.data.message).toMatch(/overlaps/);
+
+    const refused = await submit(442);
+    expect((await decide(refused, "reject")).body.result).toBe(true);
+    expect((await again(442)).body.result).toBe(true);
+  });
+
+  it("lists for the approver exactly the applications his steps name, newest first", async () => {
+    const uid = count("SELECT user_id FROM sessions WHERE token_hash = ?", tokenHash(manager));
+    const reference = (states: string[], leaveState: string | null) =>
+      s.db
+        .prepare(
+          `SELECT l.id FROM leaves l WHERE ${leaveState ? "l.state = ? AND" : ""} EXISTS (SELECT 1 FROM approval_steps a
+             WHERE a.leave_id = l.id AND a.user_id = ? AND a.state IN (${states.map(() => "?").join(",")}))
+           ORDER BY l.create_date DESC, l.id DESC LIMIT 100`,
+        )
+        .pluck()
+        .all(...(leaveState ? [leaveState] : []), uid, ...states) as number[];
+    const ids = async (path: string) =>
+      ((await s.rpc(path, { limit: 100, offset: 0 }, manager)).body.result as { id: number }[]).map(
+        (r) => r.id,
+      );
+    const waiting = await ids("/hr/leave/to_approve/list");
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting).toEqual(reference(["Waiting for Approval"], "confirm"));
+    const decided = await ids("/hr/leave/approved/list");
+    expect(decided.length).toBeGreaterThan(0);
+    expect(decided).toEqual(reference(["Approved", "Refused"], null));
   });
 
   it("turns an approved one into a cancellation request that cancels it when approved", async () => {

@@ -106,6 +106,66 @@ describe("envelope", () => {
     expect(ok.body.result).toBe(true);
   });
 
+  it("refuses a chunked body (no Content-Length) above the cap too, and takes a small chunked one", async () => {
+    const { request } = await import("node:http");
+    const send = (chunks: number, chunkBytes: number, body?: string) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = request(
+          `${s.url}/web/mobile/company/list`,
+          // A connection of its own: the refused upload's connection is closed by the server.
+          {
+            method: "POST",
+            agent: false,
+            headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (c) => (text += c));
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+          },
+        );
+        // The server may answer and close before the whole body is sent.
+        req.on("error", (err) => (err.message.includes("EPIPE") ? undefined : reject(err)));
+        if (body !== undefined) req.end(body);
+        else {
+          const chunk = Buffer.alloc(chunkBytes, 0x20);
+          for (let i = 0; i < chunks; i++) req.write(chunk);
+          req.end();
+        }
+      });
+    const big = await send(41, 1024 * 1024);
+    expect(big.status).toBe(413);
+    expect(JSON.parse(big.text).error.data.message).toMatch(/too large \(at most 40 MB\)/);
+    const small = await send(0, 0, JSON.stringify({ jsonrpc: "2.0", params: {} }));
+    expect(small.status).toBe(200);
+    expect(JSON.parse(small.text).result).toHaveLength(2);
+  });
+
+  it("sends the security and CORS headers on API answers, the allowed origin only to itself", async () => {
+    const allowed = await fetch(`${s.url}/web/mobile/company/list`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: "capacitor://localhost" },
+      body: JSON.stringify({ jsonrpc: "2.0", params: {} }),
+    });
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(allowed.headers.get("vary")).toMatch(/Origin/);
+    expect(allowed.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(allowed.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(allowed.headers.get("content-type")).toMatch(/application\/json/);
+    expect(allowed.headers.get("cache-control")).toBe("no-store");
+    const other = await s.rpc("/company/list", {}, undefined, { Origin: "https://evil.example" });
+    expect(other.status).toBe(200);
+    const raw = await fetch(`${s.url}/web/mobile/company/list`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: "https://evil.example" },
+      body: JSON.stringify({ jsonrpc: "2.0", params: {} }),
+    });
+    expect(raw.headers.get("access-control-allow-origin")).toBeNull();
+    expect(raw.headers.get("x-content-type-options")).toBe("nosniff");
+    const missing = await s.rpc("/no/such/path", {});
+    expect(missing.status).toBe(404);
+  });
+
   it("writes floating-point members with a fraction digit and ids as integers", async () => {
     const token = await s.signIn("employee");
     const types = await s.rpc("/hr/leave/type/list", {}, token);

@@ -62,8 +62,10 @@ const toApproveList: Endpoint = {
   handler: (ctx) =>
     listLeaves(
       ctx,
-      `l.state = 'confirm' AND EXISTS (SELECT 1 FROM approval_steps s
-         WHERE s.leave_id = l.id AND s.user_id = ? AND s.state = 'Waiting for Approval')`,
+      // IN, not a correlated EXISTS: SQLite ran that subquery over the approver's steps for every leave in
+      // the table (seconds once there are thousands); this reads his steps once.
+      `l.state = 'confirm' AND l.id IN (SELECT s.leave_id FROM approval_steps s
+         WHERE s.user_id = ? AND s.state = 'Waiting for Approval')`,
       [ctx.user.userId],
       APPROVER_FIELDS,
     ),
@@ -74,7 +76,7 @@ const approvedList: Endpoint = {
   handler: (ctx) =>
     listLeaves(
       ctx,
-      `EXISTS (SELECT 1 FROM approval_steps s WHERE s.leave_id = l.id AND s.user_id = ? AND s.state IN ('Approved', 'Refused'))`,
+      `l.id IN (SELECT s.leave_id FROM approval_steps s WHERE s.user_id = ? AND s.state IN ('Approved', 'Refused'))`,
       [ctx.user.userId],
       APPROVER_FIELDS,
     ),
