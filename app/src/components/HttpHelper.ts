@@ -188,12 +188,14 @@ export async function callServer<R extends object = object>(
   if (!isObject(answer)) return false;
 
   if (Object.hasOwn(answer, "result") && (options.resultRequired?.(answer.result) ?? true)) {
-    // A reader's error text may quote the answer, which at sign-in carries the new token.
-    collectSecrets(answer.result, secrets, 0);
+    const result = answer.result;
     try {
-      const outcome = await onResult(answer.result);
+      const outcome = await onResult(result);
       if (outcome !== CONTINUE_WITH_ERROR_TESTS) return outcome;
     } catch (e) {
+      // A reader's error text may quote the answer, which at sign-in carries the new token. Walked only here:
+      // a successful read logs nothing.
+      collectSecrets(result, secrets, 0);
       if (isFormatFault(e)) {
         console.debug("Format Exception: " + redact(describe(e)));
         return false;
