@@ -2,7 +2,7 @@
 // so that a 60-year span stays reachable, days outside the bounds disabled, week and month names in the app's
 // language. Picked dates are local midnights.
 import { useState, type ReactNode } from "react";
-import { DayPicker, type DateRange } from "react-day-picker";
+import { DayPicker, labelDayButton, type DateRange, type Modifiers } from "react-day-picker";
 import { enUS } from "react-day-picker/locale/en-US";
 import { zhTW } from "react-day-picker/locale/zh-TW";
 import { format, isAfter, isBefore, startOfDay } from "date-fns";
@@ -120,6 +120,7 @@ function SingleDatePicker({
         captionLayout="dropdown"
         navLayout="after"
         locale={locale}
+        labels={dayLabels}
         autoFocus
       />
     </CalendarDialog>
@@ -179,11 +180,18 @@ function RangeDatePicker({
         captionLayout="dropdown"
         navLayout="after"
         locale={locale}
+        labels={dayLabels}
         autoFocus
       />
     </CalendarDialog>
   );
 }
+
+// A day's name starts with the number it shows, so a voice user who says what he sees reaches it.
+const dayLabels = {
+  labelDayButton: (date: Date, modifiers: Modifiers, options?: Parameters<typeof labelDayButton>[2]) =>
+    `${date.getDate()}, ${labelDayButton(date, modifiers, options)}`,
+};
 
 /** The picked day, or null when cancelled. `initial` null means today; days outside [first, last] are refused. */
 export function getDatePicker(
