@@ -186,9 +186,7 @@ export function StatusColumn({ state }: { state: string | undefined }) {
   return (
     <span className="leave-status" style={{ color: look.color }}>
       <img src={look.icon} alt="" className="leave-status-icon" />
-      <span className="leave-status-text" style={{ fontSize: sp(15) }}>
-        {look.text}
-      </span>
+      <span className="leave-status-text">{look.text}</span>
     </span>
   );
 }
@@ -207,7 +205,11 @@ export function appliedDateLine(record: LeaveApplication): string {
   return `${l.leaveApplicationApplyDate}: ${Utils.assertNotBlank(record.getDisplayApplyDate())}`;
 }
 
-/** A three-line tile: status column, title, subtitle lines, right arrow. The whole tile is one button. */
+/**
+ * A three-line tile: status column, title, subtitle lines, right arrow. The whole tile is one button. Its
+ * sizes and colours live in leaveList.css (scaled by --font-ratio there), not in per-row inline styles: 20
+ * rows' worth of style attributes was a large part of appending a page.
+ */
 export function EntryTile({
   record,
   title,
@@ -224,11 +226,9 @@ export function EntryTile({
       <button type="button" className="leave-entry-button" onClick={() => onOpen(record)}>
         <StatusColumn state={record.state} />
         <span className="leave-entry-texts">
-          <span className="leave-entry-title" style={{ fontSize: sp(18), color: ListColors.content }}>
-            {title}
-          </span>
+          <span className="leave-entry-title">{title}</span>
           {lines.map((line, i) => (
-            <span key={i} className="leave-entry-line" style={{ fontSize: sp(15) }}>
+            <span key={i} className="leave-entry-line">
               {line}
             </span>
           ))}
@@ -282,7 +282,8 @@ const EntryChunk = memo(
     a.records.every((r, i) => r === b.records[i]),
 );
 
-export function EntryList({
+/** Memoised: the screen's other renders (the loading flag, a filter) leave the same list and skip it. */
+export const EntryList = memo(function EntryList({
   records,
   Entry,
   onOpen,
@@ -307,7 +308,7 @@ export function EntryList({
       {chunks}
     </div>
   );
-}
+});
 
 /**
  * The scrolling body. Asks for more when a scroll comes within 1 px of the end, or when the user drags or
