@@ -1,151 +1,445 @@
-// Load check: signs in N users, then runs the leave list and submit paths from 200 concurrent clients
-// against a server in its own process, beside a bare endpoint of the same server. Loopback only, bounded
-// in request count and time. Run: npx tsx server/bench/load.ts [--users N] [--requests N] [--concurrency N]
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+// Load check of the reference server, in its own process, from a client spread over worker threads (one
+// Node thread cannot keep a Node server busy). Signs in N users, then:
+//   1. saturating runs, same clients and concurrency: a bare endpoint, then leave list + submit; the
+//      throughput of the second as a share of the first;
+//   2. a paced run: every client sends list or submit on its own schedule, a think time of 200–500 ms
+//      apart, open loop: latency counts from when the request was due, so a slow answer that delays the
+//      next request is not hidden (coordinated omission).
+// Then checks that every accepted submission is stored. Loopback only, bounded in requests and time.
+// Run: npx tsx server/bench/load.ts [--users 50] [--requests 20000] [--concurrency 200] [--seconds 30]
+//                                   [--paced-seconds 10] [--think-ms 200-500] [--threads N]
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { hashPassword } from "../src/lib/security.js";
 
-const { values } = parseArgs({
-  options: {
-    users: { type: "string" },
-    requests: { type: "string" },
-    concurrency: { type: "string" },
-    seconds: { type: "string" },
-  },
-});
-const USERS = Number(values.users ?? 50);
-const REQUESTS = Number(values.requests ?? 20_000);
-const CONCURRENCY = Number(values.concurrency ?? 200);
-const MAX_SECONDS = Number(values.seconds ?? 30);
 const GOALS = { p99Ms: 20, shareOfBare: 0.5 };
+/** The whole run ends by then, whatever happens. */
+const WATCHDOG_MS = 240_000;
+const REQUEST_TIMEOUT_MS = 10_000;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const dir = mkdtempSync(join(tmpdir(), "tessaly-bench-"));
-const dbPath = join(dir, "bench.sqlite");
+type PhasePlan =
+  | { kind: "bare" | "mixed"; total: number; seconds: number }
+  | { kind: "paced"; seconds: number; thinkMs: [number, number] };
+type Phase = PhasePlan & { startAt: number };
 
-function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
-  return new Promise((resolveStart, reject) => {
-    const profile = process.env.BENCH_CPU_PROF
-      ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-      : [];
-    const child = spawn(
-      process.execPath,
-      [
-        ...profile,
-        "--import",
-        "tsx",
-        join(root, "server/src/cli.ts"),
-        "--port",
-        "0",
-        "--db",
-        dbPath,
-        "--quiet",
-      ],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "inherit"],
-      },
-    );
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        child.stdout.removeAllListeners("data");
-        child.stdout.resume();
-        resolveStart({
-          url: m[1],
-          stop: () =>
-            new Promise((r) => {
-              child.once("exit", () => r());
-              child.kill("SIGTERM");
-            }),
-        });
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function call(
-  url: string,
-  method: string,
-  body?: string,
-  token?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((res, rej) => {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token) headers.Authorization = token;
-    if (body) headers["Content-Length"] = String(Buffer.byteLength(body));
-    const req = request(url, { method, agent, headers }, (r) => {
-      let text = "";
-      r.setEncoding("utf8");
-      r.on("data", (c: string) => (text += c));
-      r.on("end", () => res({ status: r.statusCode ?? 0, text }));
-    });
-    req.on("error", rej);
-    req.setTimeout(10_000, () => req.destroy(new Error("timeout")));
-    req.end(body);
-  });
-}
-
-interface Result {
-  latencies: number[];
+interface PhaseResult {
+  latencies: Float64Array;
   errors: number;
-  seconds: number;
+  submittedIds: number[];
+  firstStart: number;
+  lastEnd: number;
+  /** Share of the phase this client thread was busy: near 1 means the client, not the server, limits. */
+  clientUtilisation: number;
 }
 
-/** Runs `total` jobs over `CONCURRENCY` workers, stopping early at MAX_SECONDS. */
-async function run(total: number, job: (i: number) => Promise<boolean>): Promise<Result> {
-  const latencies: number[] = [];
-  let errors = 0;
-  let next = 0;
-  const started = performance.now();
-  const deadline = started + MAX_SECONDS * 1000;
-  const worker = async () => {
-    while (next < total && performance.now() < deadline) {
-      const i = next++;
-      const t0 = performance.now();
+interface WorkerSetup {
+  url: string;
+  clients: number;
+  /** Users this thread alone submits for, so their one-day-per-submission dates never collide. */
+  tokens: string[];
+  counter: SharedArrayBuffer;
+}
+
+const now = () => performance.timeOrigin + performance.now();
+const isoDay = (offset: number) =>
+  new Date(Date.UTC(2030, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+
+// ---------------------------------------------------------------------------------------------- client
+
+function clientThread(setup: WorkerSetup) {
+  const agent = new Agent({ keepAlive: true, maxSockets: setup.clients });
+  const counter = new Int32Array(setup.counter);
+  const api = (path: string) => `${setup.url}/web/mobile${path}`;
+  const perUser = new Array<number>(setup.tokens.length).fill(0);
+  let nextUser = 0;
+  let parity = 0;
+
+  const listBody = JSON.stringify({
+    jsonrpc: "2.0",
+    params: { search: { state: { oper: "in", value: ["confirm"] } }, limit: 20, offset: 0 },
+  });
+
+  function call(url: string, method: string, body?: string, token?: string) {
+    return new Promise<{ status: number; text: string }>((res, rej) => {
+      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      if (token) headers.Authorization = token;
+      if (body) headers["Content-Length"] = String(Buffer.byteLength(body));
+      const req = request(url, { method, agent, headers }, (r) => {
+        let text = "";
+        r.setEncoding("utf8");
+        r.on("data", (c: string) => (text += c));
+        r.on("end", () => res({ status: r.statusCode ?? 0, text }));
+      });
+      req.on("error", rej);
+      req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error("timeout")));
+      req.end(body);
+    });
+  }
+
+  const bare = () => call(`${setup.url}/healthz`, "GET").then((r) => r.status === 200);
+
+  /** Alternates the leave list and a submission, each for the next of this thread's users. */
+  async function leaveCall(ids: number[]): Promise<boolean> {
+    const u = nextUser++ % setup.tokens.length;
+    if (parity++ % 2 === 0) {
+      const r = await call(api("/hr/leave/application/list"), "POST", listBody, setup.tokens[u]);
+      // A prefix check instead of parsing a page of twenty: the client must stay light.
+      return r.status === 200 && r.text.startsWith('{"jsonrpc":"2.0","result":[');
+    }
+    // One day per submission per user: never overlapping, on a type without a balance limit.
+    const d = isoDay(perUser[u]++);
+    const body = JSON.stringify({
+      jsonrpc: "2.0",
+      params: {
+        holiday_status_id: 14,
+        request_date_from: d,
+        request_date_to: d,
+        request_unit_half: false,
+        request_unit_hours: false,
+        number_of_days: 1,
+        request_date_from_period: false,
+        request_hour_from: false,
+        request_hour_to: false,
+        name: "bench",
+        x_job_duty_assign: "",
+        x_job_duty_assign_sig: null,
+      },
+    });
+    const r = await call(api("/hr/leave/application/submit"), "POST", body, setup.tokens[u]);
+    const id = r.status === 200 ? (JSON.parse(r.text).result?.id as number | undefined) : undefined;
+    if (typeof id === "number" && id > 0) {
+      ids.push(id);
+      return true;
+    }
+    return false;
+  }
+
+  const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - now())));
+
+  async function runPhase(phase: Phase): Promise<PhaseResult> {
+    const latencies: number[] = [];
+    const submittedIds: number[] = [];
+    let errors = 0;
+    await sleepUntil(phase.startAt);
+    const elu0 = performance.eventLoopUtilization();
+    const firstStart = now();
+    const deadline = firstStart + phase.seconds * 1000;
+    const once = async (job: () => Promise<boolean>, from: number) => {
       try {
-        if (!(await job(i))) errors++;
+        if (!(await job())) errors++;
       } catch {
         errors++;
       }
-      latencies.push(performance.now() - t0);
+      latencies.push(now() - from);
+    };
+
+    if (phase.kind === "paced") {
+      const [lo, hi] = phase.thinkMs;
+      const think = () => lo + Math.random() * (hi - lo);
+      const client = async () => {
+        // Spread the first requests over one think time, then keep each client's own schedule.
+        let due = firstStart + Math.random() * hi;
+        while (due < deadline) {
+          await sleepUntil(due);
+          await once(() => leaveCall(submittedIds), due);
+          due += think();
+        }
+      };
+      await Promise.all(Array.from({ length: setup.clients }, client));
+    } else {
+      const job = phase.kind === "bare" ? bare : () => leaveCall(submittedIds);
+      const loop = async () => {
+        while (now() < deadline && Atomics.add(counter, 0, 1) < phase.total) await once(job, now());
+      };
+      await Promise.all(Array.from({ length: setup.clients }, loop));
+    }
+    const lastEnd = now();
+    const elu = performance.eventLoopUtilization(elu0);
+    return {
+      latencies: Float64Array.from(latencies),
+      errors,
+      submittedIds,
+      firstStart,
+      lastEnd,
+      clientUtilisation: elu.utilization,
+    };
+  }
+
+  parentPort!.on("message", (msg: Phase | "stop") => {
+    if (msg === "stop") {
+      agent.destroy();
+      parentPort!.close();
+      return;
+    }
+    void runPhase(msg).then((r) => parentPort!.postMessage(r, [r.latencies.buffer as ArrayBuffer]));
+  });
+}
+
+// ------------------------------------------------------------------------------------------------ main
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      users: { type: "string" },
+      requests: { type: "string" },
+      concurrency: { type: "string" },
+      seconds: { type: "string" },
+      "paced-seconds": { type: "string" },
+      "think-ms": { type: "string" },
+      threads: { type: "string" },
+    },
+  });
+  const USERS = Number(values.users ?? 50);
+  const REQUESTS = Number(values.requests ?? 20_000);
+  const CONCURRENCY = Number(values.concurrency ?? 200);
+  const MAX_SECONDS = Number(values.seconds ?? 30);
+  const PACED_SECONDS = Number(values["paced-seconds"] ?? 10);
+  const THINK = (values["think-ms"] ?? "200-500").split("-").map(Number) as [number, number];
+  // One core for the server, one for the system; the client gets what is left, up to 4 threads.
+  const THREADS = Math.max(
+    1,
+    Math.min(Number(values.threads ?? Math.min(4, availableParallelism() - 2)), CONCURRENCY, USERS),
+  );
+  for (const [name, v] of Object.entries({ USERS, REQUESTS, CONCURRENCY, MAX_SECONDS, PACED_SECONDS }))
+    if (!Number.isFinite(v) || v <= 0) throw new Error(`invalid ${name}`);
+  if (!(THINK[0] >= 0 && THINK[1] >= THINK[0])) throw new Error("invalid --think-ms (e.g. 200-500)");
+
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+  const dir = mkdtempSync(join(tmpdir(), "tessaly-bench-"));
+  const dbPath = join(dir, "bench.sqlite");
+  const workers: Worker[] = [];
+  let child: ChildProcess | undefined;
+  const watchdog = setTimeout(() => {
+    console.error(`load check still running after ${WATCHDOG_MS / 1000} s: stopped`);
+    child?.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(1);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  const startServer = () =>
+    new Promise<string>((resolveStart, reject) => {
+      const profile = process.env.BENCH_CPU_PROF
+        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        : [];
+      child = spawn(
+        process.execPath,
+        [
+          ...profile,
+          "--import",
+          "tsx",
+          join(root, "server/src/cli.ts"),
+          "--port",
+          "0",
+          "--db",
+          dbPath,
+          "--quiet",
+        ],
+        { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+      );
+      let out = "";
+      child.stdout!.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) {
+          child!.stdout!.removeAllListeners("data");
+          child!.stdout!.resume();
+          resolveStart(m[1]);
+        }
+      });
+      child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  const stopServer = () =>
+    new Promise<void>((r) => {
+      if (!child || child.exitCode !== null) return r();
+      child.once("exit", () => r());
+      child.kill("SIGTERM");
+    });
+
+  /** CPU seconds the server process has used (Linux), to tell a busy server from an idle one. */
+  const serverCpu = (): number | null => {
+    try {
+      const fields = readFileSync(`/proc/${child!.pid}/stat`, "utf8").split(") ")[1].split(" ");
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      return null;
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return { latencies, errors, seconds: (performance.now() - started) / 1000 };
+
+  try {
+    const url = await startServer();
+    const logins = addBenchUsers(dbPath, USERS, await hashPassword("bench-password-1"));
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const tokens: string[] = [];
+    for (const login of logins) {
+      const body = JSON.stringify({
+        jsonrpc: "2.0",
+        params: { login, password: "bench-password-1", company_id: 1 },
+      });
+      const text = await new Promise<string>((res, rej) => {
+        const req = request(
+          `${url}/web/mobile/register`,
+          {
+            method: "POST",
+            agent,
+            headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+          },
+          (r) => {
+            let t = "";
+            r.on("data", (c) => (t += c));
+            r.on("end", () => res(t));
+          },
+        );
+        req.on("error", rej);
+        req.end(body);
+      });
+      tokens.push(JSON.parse(text).result.secret);
+    }
+    agent.destroy();
+
+    // Loader hooks are per thread: each client thread registers tsx before it loads this file.
+    const clientEntry = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})
+      .then((tsx) => tsx.register())
+      .then(() => import(${JSON.stringify(import.meta.url)}))`;
+    const counter = new SharedArrayBuffer(4);
+    for (let w = 0; w < THREADS; w++) {
+      const clients = Math.floor(CONCURRENCY / THREADS) + (w < CONCURRENCY % THREADS ? 1 : 0);
+      const setup: WorkerSetup = {
+        url,
+        clients,
+        tokens: tokens.filter((_, i) => i % THREADS === w),
+        counter,
+      };
+      workers.push(new Worker(clientEntry, { eval: true, workerData: setup }));
+    }
+
+    const run = async (phase: PhasePlan) => {
+      new Int32Array(counter)[0] = 0;
+      const cpu0 = serverCpu();
+      const started = now();
+      const results = await Promise.all(
+        workers.map(
+          (w) =>
+            new Promise<PhaseResult>((res, rej) => {
+              w.once("message", res);
+              w.once("error", rej);
+              // A common start, so no thread's clients run alone for a while.
+              w.postMessage({ ...phase, startAt: started + 100 });
+            }),
+        ),
+      );
+      const cpu1 = serverCpu();
+      return summary(results, cpu0 === null || cpu1 === null ? null : cpu1 - cpu0);
+    };
+
+    console.log(
+      `signed in ${tokens.length} users; ${CONCURRENCY} concurrent clients over ${THREADS} client threads; ` +
+        `saturating runs of up to ${REQUESTS} requests / ${MAX_SECONDS} s; paced run ${PACED_SECONDS} s, ` +
+        `think time ${THINK[0]}–${THINK[1]} ms\n`,
+    );
+
+    // Warm-up of both paths, so the measured runs meet a warmed server (its submissions are checked too).
+    await run({ kind: "bare", total: Math.min(4000, REQUESTS), seconds: MAX_SECONDS });
+    const warm = await run({ kind: "mixed", total: Math.min(2000, REQUESTS), seconds: MAX_SECONDS });
+    const bare = await run({ kind: "bare", total: REQUESTS, seconds: MAX_SECONDS });
+    const mixed = await run({ kind: "mixed", total: REQUESTS, seconds: MAX_SECONDS });
+    const paced = await run({ kind: "paced", seconds: PACED_SECONDS, thinkMs: THINK });
+
+    for (const w of workers) w.postMessage("stop");
+    const submitted = [...warm.ids, ...mixed.ids, ...paced.ids];
+    const { stored, found } = storedRows(dbPath, submitted);
+
+    const f = (n: number) => n.toFixed(2).padStart(8);
+    const row = (label: string, s: Summary) =>
+      console.log(
+        `${label.padEnd(34)}${String(s.count).padStart(7)} ${f(s.p50)} ${f(s.p99)} ${f(s.max)} ${s.rps.toFixed(0).padStart(7)} ${String(s.errors).padStart(6)}   ${s.serverBusy === null ? "  ?" : `${(s.serverBusy * 100).toFixed(0).padStart(3)} %`}   ${(s.clientBusy * 100).toFixed(0).padStart(3)} %`,
+      );
+    console.log(`${"run".padEnd(34)}  count   p50 ms   p99 ms   max ms   req/s errors   server  client`);
+    row("saturating: bare GET /healthz", bare);
+    row("saturating: leave list + submit", mixed);
+    row("paced: leave list + submit", paced);
+    console.log(
+      "(server: CPU time of the server process over the run; client: busiest client thread's event loop)",
+    );
+
+    const share = mixed.rps / bare.rps;
+    const errors = warm.errors + bare.errors + mixed.errors + paced.errors;
+    const checks: [string, boolean][] = [
+      [`paced p99 ${paced.p99.toFixed(2)} ms, goal ≤ ${GOALS.p99Ms} ms`, paced.p99 <= GOALS.p99Ms],
+      [
+        `saturating throughput ${mixed.rps.toFixed(0)} req/s = ${(share * 100).toFixed(0)} % of bare ${bare.rps.toFixed(0)} req/s, goal ≥ ${GOALS.shareOfBare * 100} %`,
+        share >= GOALS.shareOfBare,
+      ],
+      [`errors ${errors}, goal 0`, errors === 0],
+      [
+        `submissions accepted ${submitted.length}, found afterwards ${found}, bench rows stored ${stored}`,
+        found === submitted.length && stored === submitted.length,
+      ],
+    ];
+    console.log(
+      `\n(for reference, saturating list + submit: p50 ${mixed.p50.toFixed(2)} ms, p99 ${mixed.p99.toFixed(2)} ms — ` +
+        `in a closed loop latency ≈ clients ÷ throughput, so it measures queueing, not service time)`,
+    );
+    console.log("\ngoals:");
+    for (const [label, ok] of checks) console.log(`  ${ok ? "met   " : "MISSED"}  ${label}`);
+    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+    await stopServer();
+    rmSync(dir, { recursive: true, force: true });
+    clearTimeout(watchdog);
+  }
 }
 
-const pct = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+interface Summary {
+  count: number;
+  p50: number;
+  p99: number;
+  max: number;
+  rps: number;
+  errors: number;
+  ids: number[];
+  serverBusy: number | null;
+  clientBusy: number;
+}
 
-function summary(r: Result) {
-  const sorted = [...r.latencies].sort((a, b) => a - b);
+function summary(results: PhaseResult[], serverCpuSeconds: number | null): Summary {
+  const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  for (const r of results) {
+    all.set(r.latencies, at);
+    at += r.latencies.length;
+  }
+  all.sort();
+  const pct = (p: number) => all[Math.min(all.length - 1, Math.floor((p / 100) * all.length))] ?? 0;
+  const seconds =
+    (Math.max(...results.map((r) => r.lastEnd)) - Math.min(...results.map((r) => r.firstStart))) / 1000;
   return {
-    count: sorted.length,
-    p50: pct(sorted, 50),
-    p99: pct(sorted, 99),
-    rps: sorted.length / r.seconds,
-    errors: r.errors,
+    count: all.length,
+    p50: pct(50),
+    p99: pct(99),
+    max: all[all.length - 1] ?? 0,
+    rps: all.length / seconds,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    ids: results.flatMap((r) => r.submittedIds),
+    serverBusy: serverCpuSeconds === null ? null : serverCpuSeconds / seconds,
+    clientBusy: Math.max(...results.map((r) => r.clientUtilisation)),
   };
 }
 
-function addBenchUsers(hash: string): string[] {
+function addBenchUsers(dbPath: string, users: number, hash: string): string[] {
   const db = new Database(dbPath);
   db.pragma("busy_timeout = 5000");
   const logins: string[] = [];
   db.transaction(() => {
-    for (let i = 0; i < USERS; i++) {
+    for (let i = 0; i < users; i++) {
       const login = `bench-${i}`;
       const uid = Number(
         db
@@ -164,119 +458,22 @@ function addBenchUsers(hash: string): string[] {
   return logins;
 }
 
-function benchRows(): number {
+/** Bench applications stored in all, and how many of the accepted ids are among them, waiting. */
+function storedRows(dbPath: string, ids: number[]): { stored: number; found: number } {
   const db = new Database(dbPath, { readonly: true });
-  const n = db
-    .prepare(
-      "SELECT COUNT(*) FROM leaves l JOIN employees e ON e.id = l.employee_id WHERE e.staff_code LIKE 'BN%'",
-    )
+  const bench = "FROM leaves l JOIN employees e ON e.id = l.employee_id WHERE e.staff_code LIKE 'BN%'";
+  const stored = db.prepare(`SELECT COUNT(*) ${bench}`).pluck().get() as number;
+  const found = db
+    .prepare(`SELECT COUNT(*) ${bench} AND l.state = 'confirm' AND l.id IN (SELECT value FROM json_each(?))`)
     .pluck()
-    .get() as number;
+    .get(JSON.stringify(ids)) as number;
   db.close();
-  return n;
+  return { stored, found };
 }
 
-const isoDay = (offset: number) =>
-  new Date(Date.UTC(2030, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
-
-async function main() {
-  const server = await startServer();
-  const api = (path: string) => `${server.url}/web/mobile${path}`;
-  try {
-    const password = "bench-password-1";
-    const logins = addBenchUsers(await hashPassword(password));
-    const tokens: string[] = [];
-    for (const login of logins) {
-      const r = await call(
-        api("/register"),
-        "POST",
-        JSON.stringify({ jsonrpc: "2.0", params: { login, password, company_id: 1 } }),
-      );
-      tokens.push(JSON.parse(r.text).result.secret);
-    }
-    console.log(
-      `signed in ${tokens.length} users; ${CONCURRENCY} concurrent clients, up to ${REQUESTS} requests per run\n`,
-    );
-
-    // Warm-up, so both runs meet a warmed server.
-    await run(Math.min(2000, REQUESTS), () =>
-      call(`${server.url}/healthz`, "GET").then((r) => r.status === 200),
-    );
-
-    const bare = summary(
-      await run(REQUESTS, () => call(`${server.url}/healthz`, "GET").then((r) => r.status === 200)),
-    );
-
-    const perUser = new Array(tokens.length).fill(0);
-    let submittedOk = 0;
-    const listBody = JSON.stringify({
-      jsonrpc: "2.0",
-      params: { search: { state: { oper: "in", value: ["confirm"] } }, limit: 20, offset: 0 },
-    });
-    const mixed = summary(
-      await run(REQUESTS, async (i) => {
-        const u = i % tokens.length;
-        if (i % 2 === 0) {
-          const r = await call(api("/hr/leave/application/list"), "POST", listBody, tokens[u]);
-          // A prefix check instead of parsing: the client process must not be the bottleneck.
-          return r.status === 200 && r.text.startsWith('{"jsonrpc":"2.0","result":[');
-        }
-        // One day per submission per user: never overlapping, on a type without a balance limit.
-        const d = isoDay(perUser[u]++);
-        const body = JSON.stringify({
-          jsonrpc: "2.0",
-          params: {
-            holiday_status_id: 14,
-            request_date_from: d,
-            request_date_to: d,
-            request_unit_half: false,
-            request_unit_hours: false,
-            number_of_days: 1,
-            request_date_from_period: false,
-            request_hour_from: false,
-            request_hour_to: false,
-            name: "bench",
-            x_job_duty_assign: "",
-            x_job_duty_assign_sig: null,
-          },
-        });
-        const r = await call(api("/hr/leave/application/submit"), "POST", body, tokens[u]);
-        const ok = r.status === 200 && JSON.parse(r.text).result?.id > 0;
-        if (ok) submittedOk++;
-        return ok;
-      }),
-    );
-    const stored = benchRows();
-
-    const f = (n: number) => n.toFixed(2).padStart(8);
-    console.log("run                         count    p50 ms   p99 ms    req/s  errors");
-    console.log(
-      `bare GET /healthz       ${String(bare.count).padStart(9)} ${f(bare.p50)} ${f(bare.p99)} ${bare.rps.toFixed(0).padStart(8)} ${String(bare.errors).padStart(7)}`,
-    );
-    console.log(
-      `leave list + submit     ${String(mixed.count).padStart(9)} ${f(mixed.p50)} ${f(mixed.p99)} ${mixed.rps.toFixed(0).padStart(8)} ${String(mixed.errors).padStart(7)}`,
-    );
-    const share = mixed.rps / bare.rps;
-    const checks = [
-      [`p99 ${mixed.p99.toFixed(2)} ms ≤ ${GOALS.p99Ms} ms`, mixed.p99 <= GOALS.p99Ms],
-      [
-        `throughput ${(share * 100).toFixed(0)} % of bare ≥ ${GOALS.shareOfBare * 100} %`,
-        share >= GOALS.shareOfBare,
-      ],
-      [`errors ${mixed.errors + bare.errors} = 0`, mixed.errors + bare.errors === 0],
-      [`submitted ${submittedOk} all present (${stored} stored)`, stored === submittedOk],
-    ] as const;
-    console.log("\ngoals:");
-    for (const [label, ok] of checks) console.log(`  ${ok ? "PASS" : "FAIL"}  ${label}`);
-    process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
-  } finally {
-    agent.destroy();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (isMainThread)
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+else clientThread(workerData as WorkerSetup);

@@ -14,19 +14,33 @@ function floatText(v: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+// Plain loops and string concatenation: entries()/map()/join() allocations made this several times slower
+// than JSON.stringify on a page of records, and it runs for every answer.
 export function stringify(value: unknown): string {
   if (value instanceof Float) return floatText(value.value);
   if (value === null || value === undefined) return "null";
-  if (Array.isArray(value))
-    return `[${value.map((v) => (v === undefined ? "null" : stringify(v))).join(",")}]`;
-  if (typeof value === "object") {
-    const parts: string[] = [];
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (v === undefined) continue;
-      parts.push(`${JSON.stringify(k)}:${stringify(v)}`);
-    }
-    return `{${parts.join(",")}}`;
-  }
+  if (typeof value === "string") return JSON.stringify(value);
   if (typeof value === "number") return Number.isFinite(value) ? String(value) : "null";
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      out += value[i] === undefined ? "null" : stringify(value[i]);
+    }
+    return out + "]";
+  }
+  if (typeof value === "object") {
+    let out = "{";
+    let first = true;
+    const record = value as Record<string, unknown>;
+    for (const k of Object.keys(record)) {
+      const v = record[k];
+      if (v === undefined) continue;
+      out += `${first ? "" : ","}${JSON.stringify(k)}:${stringify(v)}`;
+      first = false;
+    }
+    return out + "}";
+  }
   return JSON.stringify(value) ?? "null";
 }

@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { float, stringify } from "../src/lib/json.js";
+
+describe("stringify", () => {
+  it("writes what JSON.stringify writes for values without floats", () => {
+    const values: unknown[] = [
+      null,
+      true,
+      false,
+      0,
+      -1.5,
+      Number.NaN,
+      "",
+      'quote " backslash \\ newline \n tab \t nul \u0000 emoji 🎉 lone \ud800',
+      [],
+      {},
+      [1, "a", null, undefined, { b: undefined, c: [true] }],
+      { 'key with "quote"': 1, nested: { deeper: { list: [[], {}] } }, skipped: undefined },
+    ];
+    for (const v of values) expect(stringify(v)).toBe(JSON.stringify(v));
+  });
+
+  it("writes a float with a fraction digit wherever it sits", () => {
+    expect(stringify({ a: float(1), b: [float(0.5), float(2)], c: float(1e21) })).toBe(
+      '{"a":1.0,"b":[0.5,2.0],"c":1e+21}',
+    );
+    expect(stringify(float(Number.POSITIVE_INFINITY))).toBe("null");
+  });
+});
