@@ -24,7 +24,7 @@ import { useScreenContext, type ScreenContext } from "./Navigator";
 import { PageHelper } from "./PageHelper";
 import { Icon } from "./Icon";
 import { ScaffoldKey } from "./Scaffold";
-import { getDatePicker, getDateRangePicker } from "./DatePicker";
+import type * as DatePickers from "./DatePicker";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Utils } from "./Utils";
 import { sp } from "./scaled";
@@ -328,9 +328,12 @@ export const ViewHelper = {
     ));
   },
 
+  // The calendar and its locales load with the first picker opened, not with the first screen.
   /** The picked day (local midnight) or null when cancelled; `initial` null means today. */
-  getDatePicker,
+  getDatePicker: (...args: Parameters<typeof DatePickers.getDatePicker>) =>
+    import("./DatePicker").then((m) => m.getDatePicker(...args)),
 
   /** The picked first and last days or null when cancelled; absent initial days mean today and a week later. */
-  getDateRangePicker,
+  getDateRangePicker: (...args: Parameters<typeof DatePickers.getDateRangePicker>) =>
+    import("./DatePicker").then((m) => m.getDateRangePicker(...args)),
 };
