@@ -73,6 +73,53 @@ test.describe("with the policy bypassed", () => {
     await expect(page.getByText(payload("remark")).filter({ visible: true }).first()).toBeVisible();
     await expectInert(page);
   });
+  test("a notification, the company's contact data and a typed enquiry show as text", async ({ page }) => {
+    writeDb(srv.server.dbPath, (db) => {
+      db.prepare(
+        "INSERT INTO notifications (user_id, date, from_name, subject, body, is_read) VALUES (6, datetime('now', 'localtime'), ?, ?, ?, 0)",
+      ).run(
+        `F ${payload("from")}`,
+        `S ${payload("subject")}`,
+        `<p>B</p>${payload("body")}<a href="javascript:window.__xss='href'">x</a>`,
+      );
+      db.prepare(
+        "UPDATE companies SET phone = ?, fax = ?, email = ?, website = ?, facebook = ?, address = ? WHERE id = 1",
+      ).run(
+        payload("phone"),
+        payload("fax"),
+        payload("email"),
+        `javascript:window.__xss='website'`,
+        payload("facebook"),
+        payload("address"),
+      );
+    });
+    await signIn(page, srv.url, "colleague2");
+    await page.getByRole("button", { name: "Notification", exact: true }).click();
+    const entry = page
+      .getByRole("main")
+      .getByRole("listitem")
+      .filter({ hasText: payload("subject") });
+    await expect(entry.first()).toBeVisible();
+    await expectInert(page);
+    await entry.first().click();
+    await expect(page.getByRole("heading", { name: "Notification Detail" })).toBeVisible();
+    await expect(page.getByText(payload("from")).filter({ visible: true }).first()).toBeVisible();
+    await expectInert(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Open navigation menu" }).click();
+    await page.getByRole("button", { name: "Contact Us" }).click();
+    await expect(page.getByText(payload("address")).filter({ visible: true }).first()).toBeVisible();
+    await expectInert(page);
+    await page
+      .getByRole("textbox")
+      .first()
+      .fill(`E ${payload("enquiry")}`);
+    await page.getByRole("button", { name: "Send Message" }).click();
+    await expect(page.getByRole("main").getByRole("button", { name: "OK" })).toBeVisible();
+    await expectInert(page);
+  });
 });
 
 test("the served app carries a policy that forbids inline script", async ({ page }) => {
