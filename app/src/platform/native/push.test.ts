@@ -275,7 +275,7 @@ describe("native push: token and permission", () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     const lifecycle = await createNativeLifecycle(fakeAppPlugin().plugin);
     const plugin = fakeMessaging({
-      addListener: (async () => Promise.reject(new Error("not implemented"))) as never,
+      addListener: (async () => Promise.reject(new Error("listening is unavailable"))) as never,
     }).plugin;
     const push = await createNativePush(plugin, "ios", lifecycle);
     expect(await push.getToken()).toBe("fcm-token-1");
