@@ -1,4 +1,4 @@
-// Start-up: read the server setting, pick the device services, then hand the root to React.
+// Start-up: read the server setting and pick the device services (side by side), then hand the root to React.
 import { createRoot } from "react-dom/client";
 import { TessalyApp, TessalyState } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
@@ -23,16 +23,19 @@ function showStartupError(message: string): void {
 }
 
 async function main(): Promise<void> {
+  // Neither needs the other: the device services are set up while config.json is on its way.
+  const origin = loadAppConfig();
+  const platform = initPlatform();
+  platform.catch(() => undefined); // awaited below, after the configuration, whose error is the one shown
   try {
-    const origin = await loadAppConfig();
-    HttpHelper.configure(origin);
+    HttpHelper.configure(await origin);
   } catch (e) {
     showStartupError(
       e instanceof AppConfigError ? e.message : `The app configuration could not be read: ${String(e)}`,
     );
     return;
   }
-  await initPlatform();
+  await platform;
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);

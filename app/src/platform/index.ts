@@ -1,5 +1,8 @@
 // The platform chosen at start-up. Tests install their own with setPlatform.
 import type { Platform } from "./types";
+// Static: the web services are small, and a dynamic import would cost the first screen one more round trip after
+// the main bundle. The native ones stay behind an import so the web bundle carries no plugins.
+import { createWebPlatform } from "./web";
 
 let current: Platform | null = null;
 
@@ -24,7 +27,6 @@ export async function initPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import("./native");
     current = await createNativePlatform();
   } else {
-    const { createWebPlatform } = await import("./web");
     current = await createWebPlatform();
   }
   return current;
