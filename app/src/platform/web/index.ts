@@ -12,10 +12,13 @@ import { createWebPush } from "./push";
 import { createIndexedDbBackend, createWebSecureStore } from "./secureStore";
 
 export async function createWebPlatform(): Promise<Platform> {
+  const secure = createIndexedDbBackend();
+  // Start-up reads the session token from it: open the database now, while the rest of start-up runs.
+  void secure.open().catch(() => undefined);
   return {
     name: "web",
     preferences: createWebPreferences(),
-    secureStore: createWebSecureStore(createIndexedDbBackend()),
+    secureStore: createWebSecureStore(secure),
     lifecycle: createWebLifecycle(),
     device: createWebDevice(),
     push: createWebPush(),

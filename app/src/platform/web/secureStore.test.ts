@@ -58,6 +58,25 @@ describe("web secure store", () => {
     expect(await createWebSecureStore(mem.backend).get("secret")).toBe(TOKEN);
   });
 
+  it("reads the stored key from the backend once, for every later read", async () => {
+    const mem = memoryBackend();
+    await createWebSecureStore(mem.backend).set("secret", TOKEN);
+    let loads = 0;
+    const store = createWebSecureStore({
+      ...mem.backend,
+      loadKey: async () => {
+        loads += 1;
+        return mem.getKey();
+      },
+    });
+    expect(await store.get("secret")).toBe(TOKEN);
+    expect(await store.get("secret")).toBe(TOKEN);
+    await store.set("other", "2");
+    expect(await store.get("other")).toBe("2");
+    expect(loads).toBe(1);
+    expect(mem.keysSaved()).toBe(1);
+  });
+
   it("encrypts the same value differently each time (fresh iv)", async () => {
     const mem = memoryBackend();
     const store = createWebSecureStore(mem.backend);

@@ -42,12 +42,19 @@ export function createWebSecureStore(
     return keyPromise;
   }
 
+  // A stored key is never replaced, so the first one read serves every later read and write.
+  async function storedKey(): Promise<CryptoKey | null> {
+    const stored = await backend.loadKey();
+    if (stored) keyPromise ??= Promise.resolve(stored);
+    return stored;
+  }
+
   return {
     async get(name) {
       try {
         const record = await backend.getRecord(name);
         if (!record) return null;
-        const key = keyPromise ? await keyPromise : await backend.loadKey();
+        const key = await (keyPromise ?? storedKey());
         if (!key) return null;
         const clear = await subtle.decrypt(
           { name: ALGORITHM, iv: record.iv, additionalData: encoder.encode(name) },
@@ -97,7 +104,9 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export function createIndexedDbBackend(factory: IDBFactory = globalThis.indexedDB): SecureBackend {
+export function createIndexedDbBackend(
+  factory: IDBFactory = globalThis.indexedDB,
+): SecureBackend & { open(): Promise<void> } {
   let dbPromise: Promise<IDBDatabase> | null = null;
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -122,6 +131,8 @@ export function createIndexedDbBackend(factory: IDBFactory = globalThis.indexedD
   }
 
   return {
+    /** Opens (on the first run, creates) the database ahead of the first read; a failure is retried then. */
+    open: () => db().then(() => undefined),
     loadKey: () => read<CryptoKey>(KEYS, KEY_ID),
     async saveKeyIfAbsent(key) {
       // One read-write transaction: IndexedDB runs it alone, so two tabs cannot both store a key.
