@@ -156,6 +156,30 @@ describe("reloadUser, logoutUser, secretValid", () => {
     expect(await UserHelper.instance.secretValid()).toBe(true);
   });
 
+  it("asks for all five keys at once, without waiting for the slow protected store", async () => {
+    await storeAll();
+    const asked: string[] = [];
+    const prefGet = platform.preferences.get.bind(platform.preferences);
+    vi.spyOn(platform.preferences, "get").mockImplementation((key) => {
+      asked.push(key);
+      return prefGet(key);
+    });
+    let release!: () => void;
+    const secretGet = platform.secureStore.get.bind(platform.secureStore);
+    vi.spyOn(platform.secureStore, "get").mockImplementation(async (key) => {
+      asked.push(key);
+      await new Promise<void>((r) => (release = r));
+      return secretGet(key);
+    });
+    const reload = UserHelper.instance.reloadUser();
+    await settle();
+    expect(asked.sort()).toEqual(["is_approver", "name", "secret", "uid", "username"]);
+    expect(UserHelper.instance.currentUser).toBeUndefined();
+    release();
+    await reload;
+    expect(UserHelper.instance.currentUser).toMatchObject({ uid: 7, secret: "tok-1", isApprover: false });
+  });
+
   it('leaves the user signed out when "is_approver" is missing', async () => {
     await storeAll();
     await Utils.removeValuesSF("is_approver");

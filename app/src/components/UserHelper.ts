@@ -178,11 +178,14 @@ export class UserHelper {
 
   /** Restores the signed-in user from the device, when all five keys are there. */
   async reloadUser(): Promise<void> {
-    const uid = await Utils.getIntValuesSF(StoredKeys.uid);
-    const name = await Utils.getStringValuesSF(StoredKeys.name);
-    const username = await Utils.getStringValuesSF(StoredKeys.username);
-    const secret = await Utils.getStringValuesSF(StoredKeys.secret);
-    const isApprover = await Utils.getBoolValuesSF(StoredKeys.isApprover);
+    // Side by side: the reads are independent, and the protected one is the slow one at start-up.
+    const [uid, name, username, secret, isApprover] = await Promise.all([
+      Utils.getIntValuesSF(StoredKeys.uid),
+      Utils.getStringValuesSF(StoredKeys.name),
+      Utils.getStringValuesSF(StoredKeys.username),
+      Utils.getStringValuesSF(StoredKeys.secret),
+      Utils.getBoolValuesSF(StoredKeys.isApprover),
+    ]);
     if (
       uid === undefined ||
       name === undefined ||
