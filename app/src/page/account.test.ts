@@ -153,17 +153,24 @@ describe("HomePageState: user check and session guard", () => {
       return get(k);
     };
     const s = mount(new HomePageState(false), "/home");
+    expect(s.userKnown).toBe(false);
     await vi.waitFor(() => expect(s.shown).toBe(true), { timeout: 2000 });
+    expect(s.userKnown).toBe(true);
     expect(names()).toEqual(["/home"]);
     expect(Utils.instance.versionString).toBe("1.0.0 (7)");
   });
 
-  it("without a stored user goes to sign-in without signing out", async () => {
+  it("without a stored user goes to sign-in without signing out, and without home's frame", async () => {
     const logout = vi.spyOn(UserHelper.instance, "logoutUser");
     const s = mount(new HomePageState(false), "/home");
     await vi.waitFor(() => expect(names()).toEqual(["/login"]));
     expect(logout).not.toHaveBeenCalled();
     expect(s.shown).toBe(false);
+    expect(s.userKnown).toBe(false);
+  });
+
+  it("coming from sign-in knows the user from the start", () => {
+    expect(new HomePageState(true).userKnown).toBe(true);
   });
 
   it("first run without a pause time asks nothing; hidden then shown brings the veil", async () => {

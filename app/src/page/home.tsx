@@ -26,6 +26,11 @@ export class HomePageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();
   /** Until set, the body is empty. */
   shown = false;
+  /**
+   * Until set, nothing of home is rendered: a start without a stored user goes on to sign-in, and laying out
+   * home's frame first would only hold that screen up.
+   */
+  userKnown: boolean;
   approversExpanded = true;
   drawerOpen = false;
   /** The user reload of `loadingUser`; the user check of `loadingTask` waits for it. */
@@ -34,6 +39,7 @@ export class HomePageState extends ScreenState {
 
   constructor(readonly fromLogin: boolean) {
     super();
+    this.userKnown = fromLogin;
   }
 
   override initState(): void {
@@ -56,7 +62,9 @@ export class HomePageState extends ScreenState {
 
   async loadingUser(): Promise<void> {
     await this.userReload;
-    if (UserHelper.instance.currentUser) await this.checkAuth();
+    if (!UserHelper.instance.currentUser) return;
+    this.setState(() => (this.userKnown = true));
+    await this.checkAuth();
   }
 
   async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
@@ -182,6 +190,7 @@ export function HomePage({ fromLogin }: { fromLogin: boolean }) {
       <Icon path={mdiMenu} size={24} color="#000000" />
     </button>
   );
+  if (!s.userKnown) return <div className="home-scaffold scaffold" />;
   const title = (
     <img
       src="assets/images/logo.png"
