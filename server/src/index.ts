@@ -9,7 +9,7 @@ import type { PushSender } from "./push.js";
 export { createApp, endpoints, API_PREFIX, MAX_BODY_BYTES, CONTENT_SECURITY_POLICY } from "./app.js";
 export { openDatabase, migrate } from "./db.js";
 export { seedDemo, clearData, demoSignIns, loadDemoData } from "./seed/seed.js";
-export { stringify, float, Float } from "./lib/json.js";
+export { stringify, float, Float, RawJson } from "./lib/json.js";
 export { EventStreamSender, androidPayload, type PushSender, type PushMessage } from "./push.js";
 export { createServices, type Services } from "./services.js";
 

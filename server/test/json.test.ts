@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { float, stringify } from "../src/lib/json.js";
+import { float, RawJson, stringify } from "../src/lib/json.js";
 
 describe("stringify", () => {
   it("writes what JSON.stringify writes for values without floats", () => {
@@ -25,5 +25,11 @@ describe("stringify", () => {
       '{"a":1.0,"b":[0.5,2.0],"c":1e+21}',
     );
     expect(stringify(float(Number.POSITIVE_INFINITY))).toBe("null");
+  });
+
+  it("places text already written as JSON as it is", () => {
+    expect(stringify({ a: new RawJson('[{"n":1.0}]'), b: [new RawJson("2.0")] })).toBe(
+      '{"a":[{"n":1.0}],"b":[2.0]}',
+    );
   });
 });

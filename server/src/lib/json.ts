@@ -8,7 +8,15 @@ export class Float {
 
 export const float = (value: number): Float => new Float(value);
 
-function floatText(v: number): string {
+/**
+ * Text already written as JSON (by a writer that knows its members, e.g. a page of leave records), placed
+ * into the answer as it is.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export function floatText(v: number): string {
   if (!Number.isFinite(v)) return "null";
   const text = String(v);
   return /[.eE]/.test(text) ? text : `${text}.0`;
@@ -18,6 +26,7 @@ function floatText(v: number): string {
 // than JSON.stringify on a page of records, and it runs for every answer.
 export function stringify(value: unknown): string {
   if (value instanceof Float) return floatText(value.value);
+  if (value instanceof RawJson) return value.text;
   if (value === null || value === undefined) return "null";
   if (typeof value === "string") return JSON.stringify(value);
   if (typeof value === "number") return Number.isFinite(value) ? String(value) : "null";
