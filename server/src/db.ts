@@ -196,7 +196,7 @@ export function openDatabase(path: string): DB {
 
 /**
  * Compiling SQL is most of the cost of a small query; keep each statement once compiled. Safe because
- * every SQL text here is used in one way only (plucked or not), and statements are used synchronously.
+ * every SQL text here is used in one way only (plucked, raw or neither), and statements are used synchronously.
  */
 function cacheStatements(db: DB): void {
   const prepare = db.prepare.bind(db);

@@ -1,18 +1,22 @@
 import type { DB } from "../db.js";
 import { localStamp } from "../db.js";
 import { escapeHtml, t, type Lang } from "../lib/i18n.js";
+import { RawJson } from "../lib/json.js";
 import { buildSearch, paging, type SearchField } from "../lib/search.js";
 import { notify } from "../services.js";
 import { balances, checkAgainstRecords, readDraft, type LeaveDraft } from "../leave/rules.js";
 import {
-  leaveRecords,
+  leaveRecordTexts,
   leaveTypeRecord,
   LEAVE_MODEL,
   periodText,
+  RECORD_SELECT,
   typeName,
+  type DetailRow,
   type EmployeeRow,
   type LeaveRow,
   type LeaveTypeRow,
+  type RecordRow,
 } from "../leave/model.js";
 import { CODE, expectModel, fail, recordId, type CallContext, type Endpoint } from "./rpc.js";
 
@@ -42,19 +46,26 @@ function listLeaves(
   base: string,
   baseArgs: unknown[],
   fields: Record<string, SearchField>,
+  known?: EmployeeRow,
 ) {
   const { where, args } = buildSearch(ctx, ctx.params.search, fields);
   const { limit, offset } = paging(ctx);
-  const sql = `SELECT l.* FROM leaves l JOIN employees e ON e.id = l.employee_id
+  const sql = `SELECT ${RECORD_SELECT} FROM leaves l JOIN employees e ON e.id = l.employee_id
      WHERE ${[base, ...where].join(" AND ")}
      ORDER BY l.create_date DESC, l.id DESC LIMIT ? OFFSET ?`;
-  const rows = ctx.db.prepare(sql).all(...baseArgs, ...args, limit, offset) as LeaveRow[];
-  return leaveRecords(ctx.db, rows, ctx.lang, { detail: false });
+  const rows = ctx.db
+    .prepare(sql)
+    .raw()
+    .all(...baseArgs, ...args, limit, offset) as RecordRow[];
+  return new RawJson(`[${leaveRecordTexts(ctx.db, rows, ctx.lang, { detail: false, known }).join(",")}]`);
 }
 
 const applicationList: Endpoint = {
   auth: true,
-  handler: (ctx) => listLeaves(ctx, "l.employee_id = ?", [ownEmployee(ctx).id], OWN_FIELDS),
+  handler(ctx) {
+    const e = ownEmployee(ctx);
+    return listLeaves(ctx, "l.employee_id = ?", [e.id], OWN_FIELDS, e);
+  },
 };
 
 const toApproveList: Endpoint = {
@@ -235,12 +246,13 @@ const detail: Endpoint = {
     const id = recordId(ctx);
     const leave = ctx.db
       .prepare(
-        `SELECT l.* FROM leaves l JOIN employees e ON e.id = l.employee_id
+        `SELECT ${RECORD_SELECT}, l.job_duty_sig FROM leaves l JOIN employees e ON e.id = l.employee_id
          WHERE l.id = ? AND (e.user_id = ? OR EXISTS (SELECT 1 FROM approval_steps s WHERE s.leave_id = l.id AND s.user_id = ?))`,
       )
-      .get(id, ctx.user.userId, ctx.user.userId) as LeaveRow | undefined;
+      .raw()
+      .get(id, ctx.user.userId, ctx.user.userId) as DetailRow | undefined;
     if (!leave) return fail(CODE.notFound, "notFound");
-    return leaveRecords(ctx.db, [leave], ctx.lang, { detail: true })[0];
+    return new RawJson(leaveRecordTexts(ctx.db, [leave], ctx.lang, { detail: true })[0]);
   },
 };
 

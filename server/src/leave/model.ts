@@ -1,5 +1,5 @@
 import type { DB } from "../db.js";
-import { float } from "../lib/json.js";
+import { float, floatText, stringify } from "../lib/json.js";
 import { t, type Lang } from "../lib/i18n.js";
 
 export const LEAVE_MODEL = "hr.leave";
@@ -113,115 +113,174 @@ export function periodText(
   return range;
 }
 
-interface Loaded {
-  types: Map<number, LeaveTypeRow>;
-  employees: Map<number, EmployeeRow>;
-  steps: Map<number, { user_id: number; user_name: string; state: string; write_date: string }[]>;
-  attachments: Map<number, { name: string; mimetype: string; data: Buffer }[]>;
-}
+/**
+ * The leaves columns a record is written from, in this order; never the signature or start/end instants.
+ * Read as raw arrays: building a named object per row costs more than the rest of writing the page.
+ */
+const RECORD_COLUMNS = [
+  "id",
+  "employee_id",
+  "leave_type_id",
+  "x_type",
+  "original_id",
+  "date_from",
+  "date_to",
+  "unit_half",
+  "unit_hours",
+  "period",
+  "hour_from",
+  "hour_to",
+  "number_of_days",
+  "number_of_hours",
+  "name",
+  "job_duty_assign",
+  "state",
+  "create_date",
+  "write_date",
+] as const;
+/** The select list of RECORD_COLUMNS of `leaves l`; use the statement with `.raw()`. */
+export const RECORD_SELECT = RECORD_COLUMNS.map((c) => `l.${c}`).join(", ");
+
+export type RecordRow = [
+  id: number,
+  employeeId: number,
+  typeId: number,
+  xType: LeaveRow["x_type"],
+  originalId: number | null,
+  dateFrom: string,
+  dateTo: string,
+  unitHalf: number,
+  unitHours: number,
+  period: LeaveRow["period"],
+  hourFrom: number | null,
+  hourTo: number | null,
+  days: number,
+  hours: number,
+  name: string,
+  jobDutyAssign: string,
+  state: LeaveRow["state"],
+  createDate: string,
+  writeDate: string,
+];
+/** A RecordRow followed by the signature, for the detail. */
+export type DetailRow = [...RecordRow, signature: Buffer | null];
+
+const q = JSON.stringify;
 
 function inList(ids: number[]) {
   return ids.map(() => "?").join(",") || "NULL";
 }
 
-/** Loads everything the records of a page refer to in a few queries, not per record. */
-function loadRelated(db: DB, rows: LeaveRow[], withAttachments: boolean): Loaded {
-  const ids = rows.map((r) => r.id);
-  const typeIds = [...new Set(rows.map((r) => r.leave_type_id))];
-  const empIds = [...new Set(rows.map((r) => r.employee_id))];
-  const types = new Map(
-    (
-      db
-        .prepare(`SELECT * FROM leave_types WHERE id IN (${inList(typeIds)})`)
-        .all(...typeIds) as LeaveTypeRow[]
-    ).map((r) => [r.id, r]),
-  );
-  const employees = new Map(
-    (
-      db.prepare(`SELECT * FROM employees WHERE id IN (${inList(empIds)})`).all(...empIds) as EmployeeRow[]
-    ).map((r) => [r.id, r]),
-  );
-  const steps: Loaded["steps"] = new Map();
-  for (const s of db
+/**
+ * The JSON texts of what the records of a page refer to, read in a few queries and written once each:
+ * a page of twenty usually names one employee and a type or two.
+ */
+function relatedTexts(db: DB, rows: readonly (RecordRow | DetailRow)[], lang: Lang, known?: EmployeeRow) {
+  const ids: number[] = [];
+  const typeIds = new Set<number>();
+  const empIds = new Set<number>();
+  for (const r of rows) {
+    ids.push(r[0]);
+    if (!known || r[1] !== known.id) empIds.add(r[1]);
+    typeIds.add(r[2]);
+  }
+  const types = new Map<number, string>();
+  for (const [id, en, zh] of db
+    .prepare(`SELECT id, name_en, name_zh FROM leave_types WHERE id IN (${inList([...typeIds])})`)
+    .raw()
+    .all(...typeIds) as [number, string, string][])
+    types.set(id, `{${q(String(id))}:${q(lang === "zh_TW" ? zh : en)}}`);
+  const employees = new Map<number, string>();
+  if (known) employees.set(known.id, stringify(employeeRecord(known)));
+  if (empIds.size > 0)
+    for (const e of db
+      .prepare(`SELECT * FROM employees WHERE id IN (${inList([...empIds])})`)
+      .all(...empIds) as EmployeeRow[])
+      employees.set(e.id, stringify(employeeRecord(e)));
+  const steps = new Map<number, string>();
+  for (const [leaveId, userId, userName, state, writeDate] of db
     .prepare(
-      `SELECT s.leave_id, s.user_id, u.name AS user_name, s.state, s.write_date
+      `SELECT s.leave_id, s.user_id, u.name, s.state, s.write_date
        FROM approval_steps s JOIN users u ON u.id = s.user_id
        WHERE s.leave_id IN (${inList(ids)}) ORDER BY s.leave_id, s.seq, s.id`,
     )
-    .all(...ids) as {
-    leave_id: number;
-    user_id: number;
-    user_name: string;
-    state: string;
-    write_date: string;
-  }[]) {
-    const list = steps.get(s.leave_id) ?? [];
-    list.push(s);
-    steps.set(s.leave_id, list);
+    .raw()
+    .all(...ids) as [number, number, string, string, string][]) {
+    const prev = steps.get(leaveId);
+    const step = `{"user_id":{"id":${userId},"name":${q(userName)}},"state":${q(state)},"write_date":${q(writeDate)}}`;
+    steps.set(leaveId, prev === undefined ? step : `${prev},${step}`);
   }
-  const attachments: Loaded["attachments"] = new Map();
-  if (withAttachments) {
-    for (const a of db
-      .prepare(
-        `SELECT leave_id, name, mimetype, data FROM attachments WHERE leave_id IN (${inList(ids)}) ORDER BY id`,
-      )
-      .all(...ids) as { leave_id: number; name: string; mimetype: string; data: Buffer }[]) {
-      const list = attachments.get(a.leave_id) ?? [];
-      list.push(a);
-      attachments.set(a.leave_id, list);
-    }
-  }
-  return { types, employees, steps, attachments };
+  return { types, employees, steps };
+}
+
+function attachmentTexts(db: DB, leaveId: number): string {
+  let out = "";
+  for (const [name, mimetype, data] of db
+    .prepare("SELECT name, mimetype, data FROM attachments WHERE leave_id = ? ORDER BY id")
+    .raw()
+    .all(leaveId) as [string, string, Buffer][])
+    out += `${out ? "," : ""}{"name":${q(name)},"mimetype":${q(mimetype)},"datas":${q(data.toString("base64"))}}`;
+  return `[${out}]`;
 }
 
 /**
- * Leave applications as the client reads them. Lists leave out the attachment contents (the detail has
- * them) so that a page of twenty stays small.
+ * Leave applications as the client reads them, each written straight to JSON text in one pass (members in
+ * this order; days and hours always with a fraction digit). Lists leave out the signature and the
+ * attachments (the detail has them) so that a page of twenty stays small. `known` is an employee the
+ * caller has read already (the applicant on his own list).
  */
-export function leaveRecords(db: DB, rows: LeaveRow[], lang: Lang, opts: { detail: boolean }) {
+export function leaveRecordTexts(
+  db: DB,
+  rows: readonly RecordRow[] | readonly DetailRow[],
+  lang: Lang,
+  opts: { detail: boolean; known?: EmployeeRow },
+): string[] {
   if (rows.length === 0) return [];
-  const rel = loadRelated(db, rows, opts.detail);
-  return rows.map((l) => {
-    const type = rel.types.get(l.leave_type_id)!;
-    const employee = rel.employees.get(l.employee_id)!;
-    const record: Record<string, unknown> = {
-      id: l.id,
-      model: LEAVE_MODEL,
-      holiday_status_id: { [String(type.id)]: typeName(type, lang) },
-      x_type: l.x_type === "cancel" ? "cancel" : false,
-      request_date_from: l.date_from,
-      request_date_to: l.date_to,
-      request_unit_half: l.unit_half === 1,
-      request_unit_hours: l.unit_hours === 1,
-      number_of_days: float(l.number_of_days),
-      number_of_hours: float(l.number_of_hours),
-      request_date_from_period:
-        l.unit_half && l.period
-          ? { [l.period]: t(lang, l.period === "am" ? "periodAm" : "periodPm") }
-          : false,
-      request_hour_from: l.unit_hours && l.hour_from !== null ? hourText(l.hour_from) : false,
-      request_hour_to: l.unit_hours && l.hour_to !== null ? hourText(l.hour_to) : false,
-      name: l.name,
-      create_date: l.create_date,
-      write_date: l.write_date,
-      state: l.state,
-      employee_id: employeeRecord(employee),
-      x_job_duty_assign: l.job_duty_assign,
-      approval: (rel.steps.get(l.id) ?? []).map((s) => ({
-        user_id: { id: s.user_id, name: s.user_name },
-        state: s.state,
-        write_date: s.write_date,
-      })),
-      x_original_id: l.original_id ?? false,
-    };
+  const rel = relatedTexts(db, rows, lang, opts.known);
+  const am = q(t(lang, "periodAm"));
+  const pm = q(t(lang, "periodPm"));
+  const out: string[] = [];
+  for (const r of rows) {
+    const [
+      id,
+      employeeId,
+      typeId,
+      xType,
+      originalId,
+      dateFrom,
+      dateTo,
+      unitHalf,
+      unitHours,
+      period,
+      hourFrom,
+      hourTo,
+      days,
+      hours,
+      name,
+      jobDutyAssign,
+      state,
+      createDate,
+      writeDate,
+    ] = r;
+    let text =
+      `{"id":${id},"model":"${LEAVE_MODEL}","holiday_status_id":${rel.types.get(typeId)!}` +
+      `,"x_type":${xType === "cancel" ? '"cancel"' : "false"}` +
+      `,"request_date_from":${q(dateFrom)},"request_date_to":${q(dateTo)}` +
+      `,"request_unit_half":${unitHalf === 1},"request_unit_hours":${unitHours === 1}` +
+      `,"number_of_days":${floatText(days)},"number_of_hours":${floatText(hours)}` +
+      `,"request_date_from_period":${unitHalf && period ? `{${q(period)}:${period === "am" ? am : pm}}` : "false"}` +
+      `,"request_hour_from":${unitHours && hourFrom !== null ? q(hourText(hourFrom)) : "false"}` +
+      `,"request_hour_to":${unitHours && hourTo !== null ? q(hourText(hourTo)) : "false"}` +
+      `,"name":${q(name)},"create_date":${q(createDate)},"write_date":${q(writeDate)},"state":${q(state)}` +
+      `,"employee_id":${rel.employees.get(employeeId)!},"x_job_duty_assign":${q(jobDutyAssign)}` +
+      `,"approval":[${rel.steps.get(id) ?? ""}],"x_original_id":${originalId ?? "false"}`;
     if (opts.detail) {
-      record.x_job_duty_assign_sig = l.job_duty_sig ? l.job_duty_sig.toString("base64") : false;
-      record.x_attachments = (rel.attachments.get(l.id) ?? []).map((a) => ({
-        name: a.name,
-        mimetype: a.mimetype,
-        datas: a.data.toString("base64"),
-      }));
+      const sig = (r as DetailRow)[19];
+      text +=
+        `,"x_job_duty_assign_sig":${sig ? q(sig.toString("base64")) : "false"}` +
+        `,"x_attachments":${attachmentTexts(db, id)}`;
     }
-    return record;
-  });
+    out.push(`${text}}`);
+  }
+  return out;
 }
