@@ -5,6 +5,9 @@ import { initFirebase, openNotificationDetail } from "./components/PushHandlers"
 import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
 import { AppConfigError, loadAppConfig } from "./components/AppConfig";
+import { UserHelper } from "./components/UserHelper";
+import { Utils } from "./components/Utils";
+import { RouteGenerator } from "./components/RouteGenerator";
 import "./styles.css";
 
 /** Shown before the catalogue exists, so it is plain English. */
@@ -22,11 +25,27 @@ function showStartupError(message: string): void {
   root.append(main);
 }
 
+/**
+ * The first screen, on the stack before the first render (else that render is an empty frame): home, or sign-in
+ * at once when no user is stored, rather than home first only to leave it. The stored language and text size are
+ * read beforehand too, so it is drawn in them. When the store cannot be read, home opens and makes its own check.
+ */
+async function prepareFirstScreen(): Promise<void> {
+  const root = TessalyState.instance;
+  const [, stored] = await Promise.all([
+    Utils.instance.reloadSetting().catch(() => undefined),
+    UserHelper.instance.hasStoredUser().catch(() => true),
+  ]);
+  root.refresh();
+  void root.navigator.push(RouteGenerator.generateRoute({ name: stored ? "/home" : "/login" }));
+}
+
 async function main(): Promise<void> {
   // Neither needs the other: the device services are set up while config.json is on its way.
   const origin = loadAppConfig();
   const platform = initPlatform();
-  platform.catch(() => undefined); // awaited below, after the configuration, whose error is the one shown
+  const firstScreen = platform.then(prepareFirstScreen);
+  firstScreen.catch(() => undefined); // awaited below, after the configuration, whose error is the one shown
   try {
     HttpHelper.configure(await origin);
   } catch (e) {
@@ -35,7 +54,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  await platform;
+  await firstScreen;
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);

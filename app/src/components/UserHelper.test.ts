@@ -180,6 +180,24 @@ describe("reloadUser, logoutUser, secretValid", () => {
     expect(UserHelper.instance.currentUser).toMatchObject({ uid: 7, secret: "tok-1", isApprover: false });
   });
 
+  it("hasStoredUser tells whether all five keys are there, restoring no one", async () => {
+    expect(await UserHelper.instance.hasStoredUser()).toBe(false);
+    await storeAll();
+    expect(await UserHelper.instance.hasStoredUser()).toBe(true);
+    expect(UserHelper.instance.currentUser).toBeUndefined();
+    await Utils.removeValuesSF("secret");
+    expect(await UserHelper.instance.hasStoredUser()).toBe(false);
+  });
+
+  it("does not wait for the protected store when an ordinary key is missing already", async () => {
+    await storeAll();
+    await Utils.removeValuesSF("uid");
+    vi.spyOn(platform.secureStore, "get").mockReturnValue(new Promise(() => undefined));
+    expect(await UserHelper.instance.hasStoredUser()).toBe(false);
+    await UserHelper.instance.reloadUser();
+    expect(UserHelper.instance.currentUser).toBeUndefined();
+  });
+
   it('leaves the user signed out when "is_approver" is missing', async () => {
     await storeAll();
     await Utils.removeValuesSF("is_approver");

@@ -178,25 +178,15 @@ export class UserHelper {
 
   /** Restores the signed-in user from the device, when all five keys are there. */
   async reloadUser(): Promise<void> {
-    // Side by side: the reads are independent, and the protected one is the slow one at start-up.
-    const [uid, name, username, secret, isApprover] = await Promise.all([
-      Utils.getIntValuesSF(StoredKeys.uid),
-      Utils.getStringValuesSF(StoredKeys.name),
-      Utils.getStringValuesSF(StoredKeys.username),
-      Utils.getStringValuesSF(StoredKeys.secret),
-      Utils.getBoolValuesSF(StoredKeys.isApprover),
-    ]);
-    if (
-      uid === undefined ||
-      name === undefined ||
-      username === undefined ||
-      secret === undefined ||
-      isApprover === undefined
-    ) {
-      return;
-    }
-    this.currentUser = User.fromMap({ uid, name, username, secret, isApprover });
+    const stored = await readStoredUser();
+    if (!stored) return;
+    this.currentUser = User.fromMap(stored);
     connectPush();
+  }
+
+  /** Whether all five keys of a signed-in user are stored, without restoring him. */
+  async hasStoredUser(): Promise<boolean> {
+    return (await readStoredUser()) !== undefined;
   }
 
   forgotPassword(login: string): Promise<CallOutcome> {
@@ -292,6 +282,29 @@ export class UserHelper {
 }
 
 /** Starts receiving the signed-in user's push messages (the device token was registered at sign-in). */
+/** The five stored keys of a signed-in user, or undefined unless all are there. */
+async function readStoredUser() {
+  // Side by side: the reads are independent. The protected one is the slow one at start-up (a first run creates
+  // its database), and it is not waited for when one of the others is missing already.
+  const secretRead = Utils.getStringValuesSF(StoredKeys.secret);
+  const [uid, name, username, isApprover] = await Promise.all([
+    Utils.getIntValuesSF(StoredKeys.uid),
+    Utils.getStringValuesSF(StoredKeys.name),
+    Utils.getStringValuesSF(StoredKeys.username),
+    Utils.getBoolValuesSF(StoredKeys.isApprover),
+  ]).catch((e: unknown) => {
+    secretRead.catch(() => undefined);
+    throw e;
+  });
+  if (uid === undefined || name === undefined || username === undefined || isApprover === undefined) {
+    secretRead.catch(() => undefined);
+    return undefined;
+  }
+  const secret = await secretRead;
+  if (secret === undefined) return undefined;
+  return { uid, name, username, secret, isApprover };
+}
+
 function connectPush(): void {
   const origin = HttpHelper.serverOrigin;
   if (origin !== null) getPlatform().push.connect(origin);
