@@ -1,6 +1,7 @@
-// Cold start to an interactive sign-in screen, beside a bare Vite + React page that does one fetch, both built
-// with Vite and served by the reference server, in headless Chromium with the Pixel 7 profile and a 4x CPU
-// throttle. Also the JavaScript the first screen transfers, gzip-compressed.
+// Cold start to an interactive sign-in screen (navigation to the button shown and enabled, and a frame later),
+// beside a bare Vite + React page that does one fetch, both built with Vite and served by the reference server, in
+// headless Chromium with the Pixel 7 profile and a 4x CPU throttle. Also the JavaScript the first screen
+// transfers, gzip-compressed.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -50,7 +51,29 @@ function serve(appDir) {
 
 async function coldStart(browser, url, readyButton) {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
+  // The page times itself, checking every frame from navigation on, and tells the time on the console; nothing is
+  // asked of it before. Playwright's own wait polls with a back-off (at once, then after 20, 50, 100, 100 and
+  // every 500 ms), which rounds each page's time up to its next poll, so a button shown a few ms later could count
+  // 500 ms more; and its first call compiles its injected script on the page's main thread mid-start.
+  await context.addInitScript((name) => {
+    const ready = () =>
+      [...document.querySelectorAll("button")].some(
+        (b) => b.textContent.trim() === name && !b.disabled && b.checkVisibility(),
+      );
+    // Interactive: shown and enabled, and the main thread answers the next frame.
+    const probe = () =>
+      ready()
+        ? requestAnimationFrame(() => console.debug(`bench-ready ${performance.now()}`))
+        : requestAnimationFrame(probe);
+    requestAnimationFrame(probe);
+  }, readyButton);
   const page = await context.newPage();
+  const readyAt = new Promise((resolve) =>
+    page.on("console", (m) => {
+      const t = /^bench-ready (\S+)$/.exec(m.text());
+      if (t) resolve(Number(t[1]));
+    }),
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await cdp.send("Network.enable");
@@ -59,12 +82,11 @@ async function coldStart(browser, url, readyButton) {
   cdp.on("Network.responseReceived", (e) => {
     if (e.type === "Script") scripts.set(e.requestId, e.response.url);
   });
-  const t0 = Date.now();
   await page.goto(url);
-  await page.getByRole("button", { name: readyButton }).waitFor({ state: "visible" });
-  // Interactive: the button is enabled and the main thread answers.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  const elapsed = Date.now() - t0;
+  const elapsed = Math.round(await readyAt);
+  // The probe saw what a person would: the button by its role and name, shown and enabled.
+  const button = page.getByRole("button", { name: readyButton, exact: true });
+  if (!(await button.isVisible()) || !(await button.isEnabled())) throw new Error(`${url}: no usable button`);
   const urls = [...scripts.values()];
   await context.close();
   return { elapsed, urls };
@@ -104,7 +126,7 @@ async function main() {
       gz += gzipSync(readFileSync(path), { level: 9 }).length;
     }
     console.log(
-      `cold start to sign-in: app ${median(appTimes)} ms, bare ${median(bareTimes)} ms (medians of ${RUNS}, 4x CPU throttle)`,
+      `cold start to sign-in: app ${median(appTimes)} ms, bare ${median(bareTimes)} ms from navigation (medians of ${RUNS}, 4x CPU throttle)`,
     );
     console.log(
       `cold start ratio: ${ratio.toFixed(2)}x   goal <= 1.30x   ${ratio <= 1.3 ? "met" : "MISSED"}`,
