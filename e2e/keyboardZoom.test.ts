@@ -2,40 +2,11 @@
 // 200 % text leaves every control within reach, and a keyboard alone signs in, applies and signs out.
 import { expect, test, type Page } from "@playwright/test";
 import { freeDay } from "./support/flows";
+import { unreachable } from "./support/layout";
 import { useServer } from "./support/server";
 import { demoUser, hideAndShow, signIn } from "./support/session";
 
 const srv = useServer();
-
-/** Focusable elements of the top screen that lie outside what scrolling can bring into view. */
-async function unreachable(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const doc = document.documentElement;
-    const maxX = Math.max(doc.scrollWidth, window.innerWidth);
-    const maxY = Math.max(doc.scrollHeight, window.innerHeight);
-    const out: string[] = [];
-    const focusable = "a[href],button,input,select,textarea,[tabindex]:not([tabindex='-1'])";
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(focusable))) {
-      if (el.closest("[inert]") || el.getClientRects().length === 0) continue;
-      // Within a scrolling container, the container is what must be reachable.
-      let box = el.getBoundingClientRect();
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        const s = getComputedStyle(p);
-        if (/(auto|scroll)/.test(s.overflowY + s.overflowX) && p !== doc && p !== document.body) {
-          box = p.getBoundingClientRect();
-          break;
-        }
-      }
-      const left = box.left + window.scrollX;
-      const top = box.top + window.scrollY;
-      if (left + box.width <= 0 || top + box.height <= 0 || left >= maxX || top >= maxY)
-        out.push(
-          `${el.tagName} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}"`,
-        );
-    }
-    return out;
-  });
-}
 
 test("at 200 % text every control of sign-in, home, drawer, list and form stays within reach", async ({
   page,
