@@ -129,17 +129,27 @@ interface UserLite {
 const userLite = (db: DB, id: number) =>
   db.prepare("SELECT id, name, lang FROM users WHERE id = ?").get(id) as UserLite;
 
+/** What a notification about an application says of it. */
+type LeaveNotice = Pick<
+  LeaveRow,
+  "id" | "date_from" | "date_to" | "unit_half" | "unit_hours" | "period" | "hour_from" | "hour_to" | "name"
+>;
+
+const stepUsers = (db: DB, leaveId: number) =>
+  db
+    .prepare("SELECT user_id FROM approval_steps WHERE leave_id = ? ORDER BY seq")
+    .pluck()
+    .all(leaveId) as number[];
+
+/** Notifies the users of an application's steps (`steps`, in step order) about it. */
 function notifyApprovers(
   ctx: CallContext,
-  leave: LeaveRow,
+  leave: LeaveNotice,
+  steps: number[],
   type: LeaveTypeRow,
   e: EmployeeRow,
   kind: "submitted" | "cancel" | "withdrawn",
 ) {
-  const steps = ctx.db
-    .prepare("SELECT user_id FROM approval_steps WHERE leave_id = ? ORDER BY seq")
-    .pluck()
-    .all(leave.id) as number[];
   const subject = {
     submitted: "notifSubmittedSubject",
     cancel: "notifCancelSubject",
@@ -231,7 +241,19 @@ const submit: Endpoint = {
     const id = ctx.db.transaction(() => {
       checkAgainstRecords(ctx, e, d);
       const id = insertLeave(ctx.db, e, d, approvers);
-      notifyApprovers(ctx, getLeave(ctx.db, id)!, d.type, e, "submitted");
+      // Told from the draft just stored and its steps (one per approver), not read back.
+      const notice: LeaveNotice = {
+        id,
+        date_from: d.dateFrom,
+        date_to: d.dateTo,
+        unit_half: d.half ? 1 : 0,
+        unit_hours: d.hours ? 1 : 0,
+        period: d.period,
+        hour_from: d.hourFrom,
+        hour_to: d.hourTo,
+        name: d.remark,
+      };
+      notifyApprovers(ctx, notice, approvers, d.type, e, "submitted");
       return id;
     })();
     ctx.services.log.info("leave submitted", { leave: id, employee: e.id });
@@ -285,7 +307,7 @@ const cancel: Endpoint = {
         db.prepare(
           "UPDATE approval_steps SET state = 'Cancel', write_date = ? WHERE leave_id = ? AND state = 'Waiting for Approval'",
         ).run(now, id);
-        notifyApprovers(ctx, leave, type, e, "withdrawn");
+        notifyApprovers(ctx, leave, stepUsers(db, id), type, e, "withdrawn");
       })();
       return true;
     }
@@ -311,8 +333,10 @@ const cancel: Endpoint = {
       const step = db.prepare(
         "INSERT INTO approval_steps (leave_id, user_id, seq, state, write_date) VALUES (?, ?, ?, 'Waiting for Approval', ?)",
       );
-      approversOf(db, e).forEach((uid, i) => step.run(reqId, uid, i + 1, now));
-      notifyApprovers(ctx, getLeave(db, reqId)!, type, e, "cancel");
+      const approvers = approversOf(db, e);
+      approvers.forEach((uid, i) => step.run(reqId, uid, i + 1, now));
+      // The request copies the period and remark of the leave it is about.
+      notifyApprovers(ctx, { ...leave, id: reqId }, approvers, type, e, "cancel");
     })();
     return true;
   },
