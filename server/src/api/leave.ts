@@ -231,31 +231,38 @@ const validate: Endpoint = {
   },
 };
 
+function storeSubmission(ctx: CallContext, e: EmployeeRow, d: LeaveDraft, approvers: number[]): number {
+  checkAgainstRecords(ctx, e, d);
+  const id = insertLeave(ctx.db, e, d, approvers);
+  // Told from the draft just stored and its steps (one per approver), not read back.
+  const notice: LeaveNotice = {
+    id,
+    date_from: d.dateFrom,
+    date_to: d.dateTo,
+    unit_half: d.half ? 1 : 0,
+    unit_hours: d.hours ? 1 : 0,
+    period: d.period,
+    hour_from: d.hourFrom,
+    hour_to: d.hourTo,
+    name: d.remark,
+  };
+  notifyApprovers(ctx, notice, approvers, d.type, e, "submitted");
+  return id;
+}
+
+// Wrapped once per database: better-sqlite3 builds several functions for each transaction() call.
+const submissionTx = new WeakMap<DB, (...args: Parameters<typeof storeSubmission>) => number>();
+
 const submit: Endpoint = {
   auth: true,
   handler(ctx) {
     const e = ownEmployee(ctx);
     const d = readDraft(ctx, e);
     const approvers = approversOf(ctx.db, e);
+    let tx = submissionTx.get(ctx.db);
+    if (!tx) submissionTx.set(ctx.db, (tx = ctx.db.transaction(storeSubmission)));
     // Checked and stored in one transaction, so two submissions cannot both spend the same balance.
-    const id = ctx.db.transaction(() => {
-      checkAgainstRecords(ctx, e, d);
-      const id = insertLeave(ctx.db, e, d, approvers);
-      // Told from the draft just stored and its steps (one per approver), not read back.
-      const notice: LeaveNotice = {
-        id,
-        date_from: d.dateFrom,
-        date_to: d.dateTo,
-        unit_half: d.half ? 1 : 0,
-        unit_hours: d.hours ? 1 : 0,
-        period: d.period,
-        hour_from: d.hourFrom,
-        hour_to: d.hourTo,
-        name: d.remark,
-      };
-      notifyApprovers(ctx, notice, approvers, d.type, e, "submitted");
-      return id;
-    })();
+    const id = tx(ctx, e, d, approvers);
     ctx.services.log.info("leave submitted", { leave: id, employee: e.id });
     return { id, model: LEAVE_MODEL };
   },
