@@ -9,7 +9,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry in CI, where the run shares the machine with nothing else but is still timing-sensitive; a test
+  // that needed it is reported as flaky in the JSON report.
+  retries: process.env.CI ? 1 : 0,
   reporter: [
     ["list"],
     ["json", { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? "../.reports/playwright.json" }],

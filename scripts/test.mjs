@@ -83,6 +83,8 @@ if (!args.has("--no-e2e")) {
     });
     const p = existsSync(pwReport) ? readJson(pwReport) : null;
     if (p?.stats) {
+      if (p.stats.flaky)
+        console.log(`\n${p.stats.flaky} end-to-end test(s) passed only on retry (flaky): see the report.`);
       passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
       failed += p.stats.unexpected ?? 0;
       if (!pwOk && !p.stats.unexpected) {
