@@ -9,8 +9,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
-  // One retry in CI, where the run shares the machine with nothing else but is still timing-sensitive; a test
-  // that needed it is reported as flaky in the JSON report.
+  // One retry in CI: a few flows are timing-sensitive under a loaded machine. A test that needed the retry is
+  // counted as flaky and named at the end of the run.
   retries: process.env.CI ? 1 : 0,
   reporter: [
     ["list"],
