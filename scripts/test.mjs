@@ -30,6 +30,20 @@ function gate(label, cmd, cmdArgs) {
   }
 }
 
+/** The titles of the tests Playwright marks flaky, walking its nested suites. */
+function flakyTitles(report) {
+  const out = [];
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((t) => t.status === "flaky"))
+        out.push(`  ${[...path, spec.title].join(" › ")}`);
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, [suite.title]);
+  return out;
+}
+
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, "utf8"));
@@ -83,8 +97,7 @@ if (!args.has("--no-e2e")) {
     });
     const p = existsSync(pwReport) ? readJson(pwReport) : null;
     if (p?.stats) {
-      if (p.stats.flaky)
-        console.log(`\n${p.stats.flaky} end-to-end test(s) passed only on retry (flaky): see the report.`);
+      if (p.stats.flaky) console.log(`\nPassed only on retry (flaky):\n${flakyTitles(p).join("\n")}`);
       passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
       failed += p.stats.unexpected ?? 0;
       if (!pwOk && !p.stats.unexpected) {
