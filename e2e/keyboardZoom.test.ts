@@ -56,6 +56,8 @@ test("the re-authentication veil holds the focus and is a modal dialog; the bann
   const veil = page.getByRole("dialog", { name: "User Authentication" });
   await expect(veil).toBeVisible();
   await expect(veil).toHaveAttribute("aria-modal", "true");
+  // The veil's screen loads on its own: count only once its controls are there.
+  await expect(veil.locator("input").first()).toBeVisible();
   let inside = 0;
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
