@@ -12,7 +12,7 @@
 // Storage goes through the platform layer. Values are stored as text: integers in decimal, booleans as
 // "true"/"false". The session token (key "secret") lives only in the protected store, never in the ordinary
 // preferences; the typed operations hide that difference from their callers.
-import { addDays, format, subDays } from "date-fns";
+import { addCalendarDays, dateText } from "./DateText";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { getPlatform } from "../platform";
 import type { PickedImage, PreferencesStore, SecureStore } from "../platform";
@@ -338,7 +338,7 @@ export class Utils extends ChangeNotifier {
 
   /** "yyyy-MM-dd" in local time (5 March 2021 gives "2021-03-05"). Throws a RangeError for an invalid Date. */
   static displayDate(date: Date): string {
-    return format(date, "yyyy-MM-dd");
+    return dateText(date);
   }
 
   /**
@@ -424,13 +424,13 @@ export class Utils extends ChangeNotifier {
 
   /** Earliest selectable date of every picker: the moment of first use minus 10958 calendar days. */
   static get DATEPICKER_STARTDATE(): Date {
-    datePickerStart ??= subDays(new Date(), 10958);
+    datePickerStart ??= addCalendarDays(new Date(), -10958);
     return new Date(datePickerStart.getTime());
   }
 
   /** Latest selectable date of every picker: the moment of first use plus 10958 calendar days. */
   static get DATEPICKER_ENDDATE(): Date {
-    datePickerEnd ??= addDays(new Date(), 10958);
+    datePickerEnd ??= addCalendarDays(new Date(), 10958);
     return new Date(datePickerEnd.getTime());
   }
 }

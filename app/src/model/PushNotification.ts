@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { dateTimeText } from "../components/DateText";
 import { Utils } from "../components/Utils";
 import { asText, parseServerDate, readInt, type ServerMap } from "./ServerValue";
 
@@ -30,6 +30,6 @@ export class PushNotification {
   }
 
   getDisplayDate(): string {
-    return this.date ? format(this.date, "yyyy-MM-dd HH:mm:ss") : "";
+    return this.date ? dateTimeText(this.date) : "";
   }
 }
