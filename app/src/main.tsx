@@ -30,14 +30,23 @@ function showStartupError(message: string): void {
  * at once when no user is stored, rather than home first only to leave it. The stored language and text size are
  * read beforehand too, so it is drawn in them. When the store cannot be read, home opens and makes its own check.
  */
-async function prepareFirstScreen(): Promise<void> {
+async function prepareFirstScreen(): Promise<boolean> {
   const root = TessalyState.instance;
   const [, stored] = await Promise.all([
     Utils.instance.reloadSetting().catch(() => undefined),
     UserHelper.instance.hasStoredUser().catch(() => true),
   ]);
+  // Home is not in the first bundle; with a stored user its code is fetched now, so it is drawn at once.
+  if (stored) await RouteGenerator.preloadHome().catch(() => undefined);
   root.refresh();
   void root.navigator.push(RouteGenerator.generateRoute({ name: stored ? "/home" : "/login" }));
+  return stored;
+}
+
+/** Home's code, fetched once the sign-in screen is up and the page is idle, so signing in shows it at once. */
+function prefetchHome(): void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  setTimeout(() => idle(() => void RouteGenerator.preloadHome().catch(() => undefined)), 1000);
 }
 
 async function main(): Promise<void> {
@@ -54,10 +63,11 @@ async function main(): Promise<void> {
     );
     return;
   }
-  await firstScreen;
+  const stored = await firstScreen;
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);
+  if (!stored) prefetchHome();
 }
 
 void main();

@@ -2,7 +2,6 @@
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { PageRoute, type RouteSettings } from "./Navigator";
 import { useL10n } from "../Tessaly";
-import { HomePage } from "../page/home";
 import { LoginPage } from "../page/login";
 
 /** Arguments of the result page ("/content"). */
@@ -61,6 +60,20 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
+type HomeProps = { fromLogin: boolean };
+let loadedHome: ComponentType<HomeProps> | null = null;
+const loadHome = () => import("../page/home").then((m) => (loadedHome = m.HomePage));
+const LazyHomePage = lazyPage(loadHome);
+
+/**
+ * Home, which the sign-in screen does not need in its bundle: the screen itself once its code is here (so no
+ * loading frame), else loaded on demand. Chosen once per mount, so a later arrival does not remount it.
+ */
+export function HomeScreen(props: HomeProps) {
+  const [Home] = useState(() => loadedHome ?? LazyHomePage);
+  return <Home {...props} />;
+}
+
 const AuthUserPage = lazyPage(() => import("../page/auth").then((m) => m.AuthUserPage));
 const ForgotPasswordPage = lazyPage(() => import("../page/forgotPassword").then((m) => m.ForgotPasswordPage));
 const ChangePasswordPage = lazyPage(() => import("../page/changePassword").then((m) => m.ChangePasswordPage));
@@ -81,7 +94,7 @@ const ContentPage = lazyPage(() => import("../page/content").then((m) => m.Conte
 
 const table: ReadonlyArray<readonly [string, (settings: RouteSettings) => ReactNode]> = [
   ["/auth", () => <AuthUserPage />],
-  ["/home", () => <HomePage fromLogin={false} />],
+  ["/home", () => <HomeScreen fromLogin={false} />],
   ["/login", () => <LoginPage />],
   ["/forgot-password", () => <ForgotPasswordPage />],
   ["/change-password", () => <ChangePasswordPage />],
@@ -110,9 +123,14 @@ export const RouteGenerator = {
   /** Route names in table order. */
   names: table.map(([name]) => name),
 
+  /** Fetches home's code ahead of its first showing; rejects when it cannot arrive. */
+  async preloadHome(): Promise<void> {
+    await loadHome();
+  },
+
   generateRoute(settings: RouteSettings): PageRoute {
     const entry = table.find(([name]) => name === settings.name);
-    const build = entry ? entry[1] : () => <HomePage fromLogin={false} />;
+    const build = entry ? entry[1] : () => <HomeScreen fromLogin={false} />;
     return new PageRoute(settings, () => build(settings));
   },
 };

@@ -15,7 +15,7 @@ import { sp } from "../components/scaled";
 import type { Company } from "../model/SystemCode";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly, useL10n } from "../Tessaly";
-import { HomePage } from "./home";
+import { HomeScreen } from "../components/RouteGenerator";
 import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
 
 /** The first pause before the company list is asked again, and the longest one. */
@@ -159,7 +159,7 @@ export class LoginPageState extends ScreenState {
       if (outcome === true) {
         loader.hideLoading();
         Tessaly.of().refresh();
-        void PageHelper.pushScreen(this.context, () => <HomePage fromLogin={true} />, {
+        void PageHelper.pushScreen(this.context, () => <HomeScreen fromLogin={true} />, {
           name: "/home",
           clearStack: true,
         });
