@@ -112,16 +112,7 @@ function SingleDatePicker({
         required
         selected={selected}
         onSelect={(d) => setSelected(startOfDay(d))}
-        month={month}
-        onMonthChange={setMonth}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        captionLayout="dropdown"
-        navLayout="after"
-        locale={locale}
-        labels={dayLabels}
-        autoFocus
+        {...sharedCalendar(month, setMonth, first, last, locale)}
       />
     </CalendarDialog>
   );
@@ -172,19 +163,32 @@ function RangeDatePicker({
         mode="range"
         selected={range}
         onSelect={(_next, triggerDate) => pick(triggerDate)}
-        month={month}
-        onMonthChange={setMonth}
-        startMonth={first}
-        endMonth={last}
-        disabled={[{ before: first }, { after: last }]}
-        captionLayout="dropdown"
-        navLayout="after"
-        locale={locale}
-        labels={dayLabels}
-        autoFocus
+        {...sharedCalendar(month, setMonth, first, last, locale)}
       />
     </CalendarDialog>
   );
+}
+
+/** What the single and the range picker share: month navigation, bounds, layout, locale and day names. */
+function sharedCalendar(
+  month: Date,
+  setMonth: (month: Date) => void,
+  first: Date,
+  last: Date,
+  locale: ReturnType<typeof usePickerLocale>,
+) {
+  return {
+    month,
+    onMonthChange: setMonth,
+    startMonth: first,
+    endMonth: last,
+    disabled: [{ before: first }, { after: last }],
+    captionLayout: "dropdown" as const,
+    navLayout: "after" as const,
+    locale,
+    labels: dayLabels,
+    autoFocus: true,
+  };
 }
 
 // A day's name starts with the number it shows, so a voice user who says what he sees reaches it.
