@@ -1,25 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpHelper, setSessionTokenProvider } from "./HttpHelper";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setSessionTokenProvider } from "./HttpHelper";
 import { ContactUsHelper } from "./ContactUsHelper";
 import { ContactUs } from "../model/ContactUs";
-import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
+import { withRpcServer } from "../../test/support/withRpcServer";
 
-let server: RpcServer;
-beforeAll(async () => {
-  server = await startRpcServer();
-});
-afterAll(() => server.close());
+const rpc = withRpcServer("tok-contact");
 
 beforeEach(() => {
-  server.reset();
-  HttpHelper.configure(server.origin);
-  setSessionTokenProvider(() => "tok-contact");
   ContactUsHelper.resetForTests();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  setSessionTokenProvider(() => null);
 });
 
 const info = {
@@ -46,17 +34,17 @@ describe("ContactUs.fromMap", () => {
 
 describe("ContactUsHelper.loadContactUsInfo", () => {
   it("posts an empty parameter object with the token and keeps the information", async () => {
-    server.answer("/hr/contactus", JSON.stringify({ result: info }));
+    rpc.server.answer("/hr/contactus", JSON.stringify({ result: info }));
     expect(await ContactUsHelper.instance.loadContactUsInfo()).toBe(true);
-    expect(server.seen[0].params).toEqual({});
-    expect(server.seen[0].headers.authorization).toBe("tok-contact");
+    expect(rpc.server.seen[0].params).toEqual({});
+    expect(rpc.server.seen[0].headers.authorization).toBe("tok-contact");
     expect(ContactUsHelper.instance.contactUs?.email).toBe("hr@corvane.example");
   });
 
   it("an empty result succeeds but keeps the information loaded before", async () => {
-    server.answer("/hr/contactus", JSON.stringify({ result: info }));
+    rpc.server.answer("/hr/contactus", JSON.stringify({ result: info }));
     await ContactUsHelper.instance.loadContactUsInfo();
-    server.answer("/hr/contactus", '{"result": {}}');
+    rpc.server.answer("/hr/contactus", '{"result": {}}');
     expect(await ContactUsHelper.instance.loadContactUsInfo()).toBe(true);
     expect(ContactUsHelper.instance.contactUs?.phone).toBe("+852 2345 6789");
   });
@@ -67,8 +55,8 @@ describe("ContactUsHelper.loadContactUsInfo", () => {
     ["a rejected session", '{"error": {"code": 403, "data": {"message": "x"}}}', "403"],
     ["an answer with neither result nor error", "{}", false],
   ])("%s yields %j", async (_name, body, expected) => {
-    if (body === null) server.drop("/hr/contactus");
-    else server.answer("/hr/contactus", body);
+    if (body === null) rpc.server.drop("/hr/contactus");
+    else rpc.server.answer("/hr/contactus", body);
     expect(await ContactUsHelper.instance.loadContactUsInfo()).toBe(expected);
     expect(ContactUsHelper.instance.contactUs).toBeUndefined();
   });
@@ -77,23 +65,23 @@ describe("ContactUsHelper.loadContactUsInfo", () => {
     setSessionTokenProvider(() => null);
     expect(await ContactUsHelper.instance.loadContactUsInfo()).toBe(false);
     expect(await ContactUsHelper.instance.submitMessage("hi")).toBe(false);
-    expect(server.seen).toHaveLength(0);
+    expect(rpc.server.seen).toHaveLength(0);
   });
 });
 
 describe("ContactUsHelper.submitMessage", () => {
   it("sends the text as typed", async () => {
-    server.answer("/hr/enquiry", '{"result": true}');
+    rpc.server.answer("/hr/enquiry", '{"result": true}');
     expect(await ContactUsHelper.instance.submitMessage("  two\nlines ")).toBe(true);
-    expect(server.seen[0].params).toEqual({ message: "  two\nlines " });
+    expect(rpc.server.seen[0].params).toEqual({ message: "  two\nlines " });
   });
 
   it.each([
     ["a transport failure", null, "104"],
     ["a refusal", '{"error": {"code": 400, "data": {"message": "Too long"}}}', "Too long"],
   ])("%s yields %j", async (_name, body, expected) => {
-    if (body === null) server.drop("/hr/enquiry");
-    else server.answer("/hr/enquiry", body);
+    if (body === null) rpc.server.drop("/hr/enquiry");
+    else rpc.server.answer("/hr/enquiry", body);
     expect(await ContactUsHelper.instance.submitMessage("x")).toBe(expected);
   });
 });

@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpHelper, setSessionTokenProvider } from "./HttpHelper";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setSessionTokenProvider } from "./HttpHelper";
 import { NotificationHelper } from "./NotificationHelper";
 import { PushNotification } from "../model/PushNotification";
-import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
+import { withRpcServer } from "../../test/support/withRpcServer";
 
-let server: RpcServer;
-beforeAll(async () => {
-  server = await startRpcServer();
-});
-afterAll(() => server.close());
+const rpc = withRpcServer("tok-notif");
 
 beforeEach(() => {
-  server.reset();
-  HttpHelper.configure(server.origin);
-  setSessionTokenProvider(() => "tok-notif");
   NotificationHelper.resetForTests();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  setSessionTokenProvider(() => null);
 });
 
 const list = (items: unknown[]) => JSON.stringify({ result: items });
@@ -29,15 +19,15 @@ describe("NotificationHelper.loadNotification", () => {
   it("asks for the last 90 days (90 × 86,400 s before now) with the session token", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 5, 30, 12, 0, 0));
-    server.answer("/notification/list", list([]));
+    rpc.server.answer("/notification/list", list([]));
     expect(await NotificationHelper.instance.loadNotification()).toBe(true);
-    expect(server.seen).toHaveLength(1);
-    expect(server.seen[0].headers.authorization).toBe("tok-notif");
-    expect(server.seen[0].params).toEqual({ search: { date: { oper: ">", value: "2024-04-01" } } });
+    expect(rpc.server.seen).toHaveLength(1);
+    expect(rpc.server.seen[0].headers.authorization).toBe("tok-notif");
+    expect(rpc.server.seen[0].params).toEqual({ search: { date: { oper: ">", value: "2024-04-01" } } });
   });
 
   it("keeps the server's order, skips elements that are not objects and notifies once", async () => {
-    server.answer(
+    rpc.server.answer(
       "/notification/list",
       list([{ id: 3, subject: "c" }, 7, null, "x", [1], { id: 1, subject: "a" }]),
     );
@@ -53,11 +43,11 @@ describe("NotificationHelper.loadNotification", () => {
     ["a null result", '{"result": null}'],
   ])("%s empties the list and notifies (the badge disappears)", async (_name, body) => {
     const helper = NotificationHelper.instance;
-    server.answer("/notification/list", list([{ id: 1 }, { id: 2, is_read: true }]));
+    rpc.server.answer("/notification/list", list([{ id: 1 }, { id: 2, is_read: true }]));
     await helper.loadNotification();
     expect(helper.getOutstanding()).toBe(1);
 
-    server.answer("/notification/list", body);
+    rpc.server.answer("/notification/list", body);
     const listener = vi.fn();
     helper.addListener(listener);
     expect(await helper.loadNotification()).toBe(true);
@@ -72,10 +62,10 @@ describe("NotificationHelper.loadNotification", () => {
     ["a server message", '{"error": {"code": 200, "data": {"message": "Try later"}}}', "Try later"],
   ])("%s leaves the list and its listeners alone", async (_name, body, expected) => {
     const helper = NotificationHelper.instance;
-    server.answer("/notification/list", list([{ id: 5 }]));
+    rpc.server.answer("/notification/list", list([{ id: 5 }]));
     await helper.loadNotification();
-    if (body === null) server.drop("/notification/list");
-    else server.answer("/notification/list", body);
+    if (body === null) rpc.server.drop("/notification/list");
+    else rpc.server.answer("/notification/list", body);
     const listener = vi.fn();
     helper.addListener(listener);
     expect(await helper.loadNotification()).toBe(expected);
@@ -86,13 +76,13 @@ describe("NotificationHelper.loadNotification", () => {
   it("sends nothing and yields false without a session token", async () => {
     setSessionTokenProvider(() => null);
     expect(await NotificationHelper.instance.loadNotification()).toBe(false);
-    expect(server.seen).toHaveLength(0);
+    expect(rpc.server.seen).toHaveLength(0);
   });
 });
 
 describe("NotificationHelper counting and lookup", () => {
   it("counts unread entries; one without is_read counts as unread", async () => {
-    server.answer(
+    rpc.server.answer(
       "/notification/list",
       list([
         { id: 1, is_read: false },
@@ -107,7 +97,7 @@ describe("NotificationHelper counting and lookup", () => {
   });
 
   it("finds the first entry with the id, and none for an id it does not hold", async () => {
-    server.answer(
+    rpc.server.answer(
       "/notification/list",
       list([
         { id: 9, subject: "first" },
@@ -126,16 +116,19 @@ describe("NotificationHelper.getNotificationDetail", () => {
   const withoutModel = PushNotification.fromMap({ id: 12 });
 
   it("sends id and model, or only id when the notification has no model", async () => {
-    server.answer("/notification/detail", '{"result": {"id": 12, "subject": "s"}}');
+    rpc.server.answer("/notification/detail", '{"result": {"id": 12, "subject": "s"}}');
     await NotificationHelper.instance.getNotificationDetail(withModel);
     await NotificationHelper.instance.getNotificationDetail(withoutModel);
-    expect(server.seen.map((r) => r.params)).toEqual([{ id: 12, model: "mail.notification" }, { id: 12 }]);
+    expect(rpc.server.seen.map((r) => r.params)).toEqual([
+      { id: 12, model: "mail.notification" },
+      { id: 12 },
+    ]);
   });
 
   it("yields a fresh record and leaves the list untouched", async () => {
-    server.answer("/notification/list", list([{ id: 12, is_read: false, body: "" }]));
+    rpc.server.answer("/notification/list", list([{ id: 12, is_read: false, body: "" }]));
     await NotificationHelper.instance.loadNotification();
-    server.answer(
+    rpc.server.answer(
       "/notification/detail",
       '{"result": {"id": 12, "is_read": true, "body": "<p>Approved</p>", "model_name": "hr.leave", "model_id": 40}}',
     );
@@ -158,8 +151,8 @@ describe("NotificationHelper.getNotificationDetail", () => {
     ["a rejected session", '{"error": {"code": 403, "data": {"message": "x"}}}', "403"],
     ["a transport failure", null, false],
   ])("%s yields %j", async (_name, body, expected) => {
-    if (body === null) server.drop("/notification/detail");
-    else server.answer("/notification/detail", body);
+    if (body === null) rpc.server.drop("/notification/detail");
+    else rpc.server.answer("/notification/detail", body);
     expect(await NotificationHelper.instance.getNotificationDetail(withModel)).toBe(expected);
   });
 });

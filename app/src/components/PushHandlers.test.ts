@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactElement } from "react";
 import {
   BANNER_MS,
@@ -9,14 +9,14 @@ import {
   parseNotificationId,
   readPushMessage,
 } from "./PushHandlers";
-import { HttpHelper, setSessionTokenProvider } from "./HttpHelper";
+import { setSessionTokenProvider } from "./HttpHelper";
 import { Loader } from "./Loader";
 import { NotificationHelper } from "./NotificationHelper";
 import { RouteGenerator } from "./RouteGenerator";
 import { TessalyState } from "../Tessaly";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PushNotification } from "../model/PushNotification";
-import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
+import { withRpcServer } from "../../test/support/withRpcServer";
 
 const android = (title: string, body: string, id?: unknown) => ({
   notification: { title, body },
@@ -144,17 +144,10 @@ describe("the banner across messages", () => {
 });
 
 describe("handlers against the server", () => {
-  let server: RpcServer;
+  const rpc = withRpcServer("tok-push");
   let platform: TestPlatform;
   let root: TessalyState;
-  beforeAll(async () => {
-    server = await startRpcServer();
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.reset();
-    HttpHelper.configure(server.origin);
-    setSessionTokenProvider(() => "tok-push");
     platform = installTestPlatform();
     Loader.resetForTests();
     NotificationHelper.resetForTests();
@@ -162,15 +155,10 @@ describe("handlers against the server", () => {
     root = TessalyState.instance;
     void root.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
     void root.navigator.push(RouteGenerator.generateRoute({ name: "/setting" }));
-    server.answer(
+    rpc.server.answer(
       "/notification/list",
       JSON.stringify({ result: [{ id: 12, subject: "Approved" }, { id: 13 }] }),
     );
-    vi.spyOn(console, "debug").mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    setSessionTokenProvider(() => null);
   });
 
   const topNotification = () =>
@@ -178,7 +166,7 @@ describe("handlers against the server", () => {
 
   it("a foreground message reloads the list before the banner shows", async () => {
     let shownAtRequest: boolean | null = null;
-    server.answer("/notification/list", () => {
+    rpc.server.answer("/notification/list", () => {
       shownAtRequest = Loader.appLoader.showNotificationOverlay.value;
       return JSON.stringify({ result: [{ id: 12 }] });
     });
@@ -201,7 +189,7 @@ describe("handlers against the server", () => {
 
   it("resuming with an id in the fresh list opens its detail on top of the current screen", async () => {
     await onResume(root, ios("t", "b", "12"));
-    expect(server.seen.map((r) => r.path)).toEqual(["/notification/list"]);
+    expect(rpc.server.seen.map((r) => r.path)).toEqual(["/notification/list"]);
     expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home", "/setting", null]);
     expect(topNotification()).toBe(NotificationHelper.instance.getNotification(12));
   });
@@ -216,14 +204,14 @@ describe("handlers against the server", () => {
   });
 
   it("resuming when the list fails to load opens home, and the user stays signed in", async () => {
-    server.answer("/notification/list", '{"error": {"code": 403, "data": {"message": "x"}}}');
+    rpc.server.answer("/notification/list", '{"error": {"code": 403, "data": {"message": "x"}}}');
     await onResume(root, android("t", "b", "12"));
     expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home"]);
   });
 
   it("resuming without a message loads nothing and opens home", async () => {
     await onResume(root, null);
-    expect(server.seen).toHaveLength(0);
+    expect(rpc.server.seen).toHaveLength(0);
     expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home"]);
   });
 
