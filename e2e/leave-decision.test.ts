@@ -1,8 +1,9 @@
 // An employee and his approver on the same reference server, each in his own browser: applications are
 // decided, cancelled and refused from a stale screen, as the two of them would do it.
-import { expect, test, type APIRequestContext, type Browser, type Page } from "@playwright/test";
+import { expect, test, type Browser, type Page } from "@playwright/test";
 import { useServer } from "./support/server";
-import { demoUser, signIn } from "./support/session";
+import { signIn } from "./support/session";
+import { apiSignIn, oneDayLeave, rpc } from "./support/api";
 
 const srv = useServer();
 
@@ -19,56 +20,23 @@ function dayAhead(days: number): { iso: string; shown: string } {
   };
 }
 
-async function rpc(request: APIRequestContext, path: string, params: object, token?: string) {
-  const response = await request.post(`${srv.url}/web/mobile${path}`, {
-    headers: token ? { Authorization: token } : {},
-    data: { jsonrpc: "2.0", params },
-  });
-  return (await response.json()) as { result?: unknown; error?: { data?: { message?: string } } };
-}
-
-/** A session of its own for `login`, as the app's sign-in makes one. */
-async function apiSession(request: APIRequestContext, login: string): Promise<string> {
-  const user = demoUser(login);
-  const answer = await rpc(request, "/register", {
-    db: "odoo14_tessaly",
-    login: user.login,
-    password: user.password,
-    company_id: user.company,
-  });
-  return (answer.result as { secret: string }).secret;
-}
-
 /** Files a one-day unpaid leave for the employee; resolves with the new application's id. */
-async function submitAsEmployee(request: APIRequestContext, day: string, remark: string): Promise<number> {
-  const token = await apiSession(request, "employee");
-  const answer = await rpc(
-    request,
+async function submitAsEmployee(day: string, remark: string): Promise<number> {
+  const token = await apiSignIn(srv.url, "employee");
+  const answer = await rpc<{ id: number }>(
+    srv.url,
     "/hr/leave/application/submit",
-    {
-      holiday_status_id: UNPAID_LEAVE,
-      request_date_from: day,
-      request_date_to: day,
-      request_unit_half: false,
-      request_unit_hours: false,
-      number_of_days: 1,
-      request_date_from_period: false,
-      request_hour_from: false,
-      request_hour_to: false,
-      name: remark,
-      x_job_duty_assign: "Ho Siu Ying",
-      x_job_duty_assign_sig: null,
-    },
+    oneDayLeave(day, { typeId: UNPAID_LEAVE, remark, assignee: "Ho Siu Ying" }),
     token,
   );
   expect(answer.error, JSON.stringify(answer.error)).toBeUndefined();
-  return (answer.result as { id: number }).id;
+  return answer.result!.id;
 }
 
-async function decideAsManager(request: APIRequestContext, id: number, action: "approve" | "reject") {
-  const token = await apiSession(request, "manager");
+async function decideAsManager(id: number, action: "approve" | "reject") {
+  const token = await apiSignIn(srv.url, "manager");
   return rpc(
-    request,
+    srv.url,
     "/hr/leave/application/approval",
     { id: String(id), action, remarks: "empty", model: "hr.leave" },
     token,
@@ -102,11 +70,10 @@ function valueUnder(page: Page, label: string) {
 test("the approver approves a new application and the employee finds it approved in his history", async ({
   page,
   browser,
-  request,
 }) => {
   const day = dayAhead(61);
   await signIn(page, srv.url, "employee");
-  await submitAsEmployee(request, day.iso, "Exam at the university");
+  await submitAsEmployee(day.iso, "Exam at the university");
 
   const approver = await approverPage(browser);
   await openFromHome(approver, "Leave Request");
@@ -157,13 +124,12 @@ test("the approver approves a new application and the employee finds it approved
 
 test("cancelling a waiting application reads Cancelled, an approved one Submitted; each lands on its reloaded list", async ({
   page,
-  request,
 }) => {
   const waiting = dayAhead(63);
   const approved = dayAhead(65);
-  await submitAsEmployee(request, waiting.iso, "Dentist");
-  const id = await submitAsEmployee(request, approved.iso, "Visit to the bank");
-  expect((await decideAsManager(request, id, "approve")).error).toBeUndefined();
+  await submitAsEmployee(waiting.iso, "Dentist");
+  const id = await submitAsEmployee(approved.iso, "Visit to the bank");
+  expect((await decideAsManager(id, "approve")).error).toBeUndefined();
   await signIn(page, srv.url, "employee");
 
   await openFromHome(page, "Leave Application");
@@ -197,18 +163,17 @@ test("cancelling a waiting application reads Cancelled, an approved one Submitte
 
 test("deciding a request that was decided meanwhile shows the server's text under Reminder; the buttons stay", async ({
   browser,
-  request,
 }) => {
   const day = dayAhead(67);
-  const id = await submitAsEmployee(request, day.iso, "Moving furniture");
+  const id = await submitAsEmployee(day.iso, "Moving furniture");
   const approver = await approverPage(browser);
   await openFromHome(approver, "Leave Request");
   await entryOn(approver, day.shown).click();
   await expect(approver.getByRole("button", { name: "Approve", exact: true })).toBeVisible();
 
   // Decided elsewhere while this screen stays open.
-  expect((await decideAsManager(request, id, "reject")).error).toBeUndefined();
-  const refusal = (await decideAsManager(request, id, "approve")).error?.data?.message;
+  expect((await decideAsManager(id, "reject")).error).toBeUndefined();
+  const refusal = (await decideAsManager(id, "approve")).error?.data?.message;
   expect(refusal).toBeTruthy();
 
   await approver.getByRole("button", { name: "Approve", exact: true }).click();

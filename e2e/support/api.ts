@@ -49,25 +49,37 @@ export function day(n: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** The parameters of a one-day application as the form sends them (sick leave unless told otherwise). */
+export function oneDayLeave(
+  isoDay: string,
+  {
+    typeId = 12,
+    remark = "e2e leave",
+    assignee = "",
+  }: { typeId?: number; remark?: string; assignee?: string } = {},
+): Record<string, unknown> {
+  return {
+    holiday_status_id: typeId,
+    request_date_from: isoDay,
+    request_date_to: isoDay,
+    request_unit_half: false,
+    request_unit_hours: false,
+    number_of_days: 1,
+    request_date_from_period: false,
+    request_hour_from: false,
+    request_hour_to: false,
+    name: remark,
+    x_job_duty_assign: assignee,
+    x_job_duty_assign_sig: null,
+  };
+}
+
 /** Files a one-day sick leave for the signed-in employee; returns its id. */
 export async function submitLeave(url: string, token: string, inDays: number): Promise<number> {
   const answer = await rpc<{ id: number }>(
     url,
     "/hr/leave/application/submit",
-    {
-      holiday_status_id: 12,
-      request_date_from: day(inDays),
-      request_date_to: day(inDays),
-      request_unit_half: false,
-      request_unit_hours: false,
-      number_of_days: 1,
-      request_date_from_period: false,
-      request_hour_from: false,
-      request_hour_to: false,
-      name: "e2e leave",
-      x_job_duty_assign: "",
-      x_job_duty_assign_sig: null,
-    },
+    oneDayLeave(day(inDays)),
     token,
   );
   if (!answer.result?.id) throw new Error(`submit failed: ${JSON.stringify(answer)}`);
