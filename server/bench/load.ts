@@ -1,13 +1,14 @@
 // Load check of the reference server, in its own process, from a client spread over worker threads (one
 // Node thread cannot keep a Node server busy). Signs in N users, then:
-//   1. saturating runs, same clients and concurrency: a bare endpoint, then leave list + submit; the
-//      throughput of the second as a share of the first;
+//   1. saturating runs, same clients and concurrency: a bare endpoint, then leave list + submit, in
+//      rounds; the throughput of the second as a share of the first, the median of the rounds (this
+//      machine's speed drifts, so each share compares two runs next to each other);
 //   2. a paced run: every client sends list or submit on its own schedule, a think time of 200–500 ms
 //      apart, open loop: latency counts from when the request was due, so a slow answer that delays the
 //      next request is not hidden (coordinated omission).
 // Then checks that every accepted submission is stored. Loopback only, bounded in requests and time.
 // Run: npx tsx server/bench/load.ts [--users 50] [--requests 20000] [--concurrency 200] [--seconds 30]
-//                                   [--paced-seconds 10] [--think-ms 200-500] [--threads N]
+//                                   [--rounds 3] [--paced-seconds 10] [--think-ms 200-500] [--threads N]
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -191,6 +192,7 @@ async function main() {
       requests: { type: "string" },
       concurrency: { type: "string" },
       seconds: { type: "string" },
+      rounds: { type: "string" },
       "paced-seconds": { type: "string" },
       "think-ms": { type: "string" },
       threads: { type: "string" },
@@ -200,6 +202,7 @@ async function main() {
   const REQUESTS = Number(values.requests ?? 20_000);
   const CONCURRENCY = Number(values.concurrency ?? 200);
   const MAX_SECONDS = Number(values.seconds ?? 30);
+  const ROUNDS = Number(values.rounds ?? 3);
   const PACED_SECONDS = Number(values["paced-seconds"] ?? 10);
   const THINK = (values["think-ms"] ?? "200-500").split("-").map(Number) as [number, number];
   // One core for the server, one for the system; the client gets what is left, up to 4 threads.
@@ -207,7 +210,14 @@ async function main() {
     1,
     Math.min(Number(values.threads ?? Math.min(4, availableParallelism() - 2)), CONCURRENCY, USERS),
   );
-  for (const [name, v] of Object.entries({ USERS, REQUESTS, CONCURRENCY, MAX_SECONDS, PACED_SECONDS }))
+  for (const [name, v] of Object.entries({
+    USERS,
+    REQUESTS,
+    CONCURRENCY,
+    MAX_SECONDS,
+    ROUNDS,
+    PACED_SECONDS,
+  }))
     if (!Number.isFinite(v) || v <= 0) throw new Error(`invalid ${name}`);
   if (!(THINK[0] >= 0 && THINK[1] >= THINK[0])) throw new Error("invalid --think-ms (e.g. 200-500)");
 
@@ -341,40 +351,54 @@ async function main() {
 
     console.log(
       `signed in ${tokens.length} users; ${CONCURRENCY} concurrent clients over ${THREADS} client threads; ` +
-        `saturating runs of up to ${REQUESTS} requests / ${MAX_SECONDS} s; paced run ${PACED_SECONDS} s, ` +
+        `${ROUNDS} rounds of saturating runs of up to ${REQUESTS} requests / ${MAX_SECONDS} s; paced run ${PACED_SECONDS} s, ` +
         `think time ${THINK[0]}–${THINK[1]} ms\n`,
     );
 
     // Warm-up of both paths, so the measured runs meet a warmed server (its submissions are checked too).
     await run({ kind: "bare", total: Math.min(4000, REQUESTS), seconds: MAX_SECONDS });
     const warm = await run({ kind: "mixed", total: Math.min(2000, REQUESTS), seconds: MAX_SECONDS });
-    const bare = await run({ kind: "bare", total: REQUESTS, seconds: MAX_SECONDS });
-    const mixed = await run({ kind: "mixed", total: REQUESTS, seconds: MAX_SECONDS });
+    const rounds: { bare: Summary; mixed: Summary }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const bare = await run({ kind: "bare", total: REQUESTS, seconds: MAX_SECONDS });
+      const mixed = await run({ kind: "mixed", total: REQUESTS, seconds: MAX_SECONDS });
+      rounds.push({ bare, mixed });
+    }
     const paced = await run({ kind: "paced", seconds: PACED_SECONDS, thinkMs: THINK });
 
     for (const w of workers) w.postMessage("stop");
-    const submitted = [...warm.ids, ...mixed.ids, ...paced.ids];
+    const submitted = [...warm.ids, ...rounds.flatMap((r) => r.mixed.ids), ...paced.ids];
     const { stored, found } = storedRows(dbPath, submitted);
 
     const f = (n: number) => n.toFixed(2).padStart(8);
     const row = (label: string, s: Summary) =>
       console.log(
-        `${label.padEnd(34)}${String(s.count).padStart(7)} ${f(s.p50)} ${f(s.p99)} ${f(s.max)} ${s.rps.toFixed(0).padStart(7)} ${String(s.errors).padStart(6)}   ${s.serverBusy === null ? "  ?" : `${(s.serverBusy * 100).toFixed(0).padStart(3)} %`}   ${(s.clientBusy * 100).toFixed(0).padStart(3)} %`,
+        `${label.padEnd(37)}${String(s.count).padStart(7)} ${f(s.p50)} ${f(s.p99)} ${f(s.max)} ${s.rps.toFixed(0).padStart(7)} ${String(s.errors).padStart(6)}   ${s.serverBusy === null ? "  ?" : `${(s.serverBusy * 100).toFixed(0).padStart(3)} %`}   ${(s.clientBusy * 100).toFixed(0).padStart(3)} %`,
       );
-    console.log(`${"run".padEnd(34)}  count   p50 ms   p99 ms   max ms   req/s errors   server  client`);
-    row("saturating: bare GET /healthz", bare);
-    row("saturating: leave list + submit", mixed);
+    console.log(`${"run".padEnd(37)}  count   p50 ms   p99 ms   max ms   req/s errors   server  client`);
+    rounds.forEach(({ bare, mixed }, r) => {
+      row(`${r + 1}. saturating: bare GET /healthz`, bare);
+      row(`${r + 1}. saturating: leave list + submit`, mixed);
+    });
     row("paced: leave list + submit", paced);
     console.log(
       "(server: CPU time of the server process over the run; client: busiest client thread's event loop)",
     );
 
-    const share = mixed.rps / bare.rps;
-    const errors = warm.errors + bare.errors + mixed.errors + paced.errors;
+    const median = (xs: number[]) => {
+      const v = [...xs].sort((a, b) => a - b);
+      return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+    };
+    const shares = rounds.map((r) => r.mixed.rps / r.bare.rps);
+    const share = median(shares);
+    const order = shares.map((_, i) => i).sort((a, b) => shares[a] - shares[b]);
+    const middle = rounds[order[Math.floor((order.length - 1) / 2)]].mixed;
+    const errors =
+      warm.errors + rounds.reduce((n, r) => n + r.bare.errors + r.mixed.errors, 0) + paced.errors;
     const checks: [string, boolean][] = [
       [`paced p99 ${paced.p99.toFixed(2)} ms, goal ≤ ${GOALS.p99Ms} ms`, paced.p99 <= GOALS.p99Ms],
       [
-        `saturating throughput ${mixed.rps.toFixed(0)} req/s = ${(share * 100).toFixed(0)} % of bare ${bare.rps.toFixed(0)} req/s, goal ≥ ${GOALS.shareOfBare * 100} %`,
+        `saturating throughput: list + submit ${shares.map((x) => `${(x * 100).toFixed(0)} %`).join(", ")} of bare in the ${ROUNDS} rounds, median ${(share * 100).toFixed(0)} %, goal ≥ ${GOALS.shareOfBare * 100} %`,
         share >= GOALS.shareOfBare,
       ],
       [`errors ${errors}, goal 0`, errors === 0],
@@ -384,7 +408,7 @@ async function main() {
       ],
     ];
     console.log(
-      `\n(for reference, saturating list + submit: p50 ${mixed.p50.toFixed(2)} ms, p99 ${mixed.p99.toFixed(2)} ms — ` +
+      `\n(for reference, saturating list + submit of the median round: p50 ${middle.p50.toFixed(2)} ms, p99 ${middle.p99.toFixed(2)} ms — ` +
         `in a closed loop latency ≈ clients ÷ throughput, so it measures queueing, not service time)`,
     );
     console.log("\ngoals:");

@@ -4,22 +4,10 @@ import { cors } from "hono/cors";
 import { streamSSE } from "hono/streaming";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import type { DB } from "./db.js";
-import { langFromHeader, t, type Lang } from "./lib/i18n.js";
+import { langFromHeader, t } from "./lib/i18n.js";
 import { stringify } from "./lib/json.js";
-import { tokenHash } from "./lib/security.js";
-import { accountEndpoints } from "./api/account.js";
-import { leaveEndpoints } from "./api/leave.js";
-import { contactEndpoints, notificationEndpoints } from "./api/notifications.js";
-import {
-  CODE,
-  errorEnvelope,
-  RpcError,
-  textFor,
-  type CallContext,
-  type Endpoint,
-  type SessionUser,
-} from "./api/rpc.js";
+import type { ApiRunner } from "./api/dispatch.js";
+import { CODE, errorEnvelope } from "./api/rpc.js";
 import type { Services } from "./services.js";
 import type { StreamClient } from "./push.js";
 
@@ -41,44 +29,23 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-export const endpoints: Record<string, Endpoint> = {
-  ...accountEndpoints,
-  ...leaveEndpoints,
-  ...notificationEndpoints,
-  ...contactEndpoints,
-};
-
 /** The pages of the iOS and Android apps (Capacitor's local origins), which call the API from the phone. */
 export const PHONE_SHELL_ORIGINS = ["capacitor://localhost", "https://localhost"];
 
 export interface AppOptions {
-  db: DB;
   services: Services;
+  /** Answers the API calls: on this thread or on the database threads. */
+  api: ApiRunner;
   appDir?: string;
   corsOrigins?: string[];
   /** Origin of the configured listen address, used by /config.json for non-loopback hosts. */
   publicOrigin: () => string;
 }
 
-function json(c: Context, body: unknown, status = 200) {
-  return c.body(stringify(body), status as 200, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Cache-Control": "no-store",
-  });
-}
+const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" };
 
-function sessionFor(db: DB, token: string): SessionUser | null {
-  if (!token || token.length > 512) return null;
-  const row = db
-    .prepare(
-      `SELECT s.id AS sessionId, u.id AS userId, u.login, u.name, u.lang, u.company_id AS companyId, u.is_approver AS isApprover,
-              e.id AS employeeId
-       FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN employees e ON e.user_id = u.id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-    )
-    .get(tokenHash(token), Date.now()) as
-    (Omit<SessionUser, "isApprover"> & { isApprover: number }) | undefined;
-  return row ? { ...row, isApprover: row.isApprover === 1 } : null;
+function json(c: Context, body: unknown, status = 200) {
+  return c.body(stringify(body), status as 200, JSON_HEADERS);
 }
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -103,7 +70,7 @@ const MIME: Record<string, string> = {
 };
 
 export function createApp(opts: AppOptions): Hono {
-  const { db, services } = opts;
+  const { services } = opts;
   const app = new Hono();
   const allowed = new Set([...PHONE_SHELL_ORIGINS, ...(opts.corsOrigins ?? [])]);
 
@@ -197,56 +164,13 @@ export function createApp(opts: AppOptions): Hono {
       return streamedLimit(c, next);
     },
     async (c) => {
-      let lang: Lang = langFromHeader(c.req.header("Accept-Language"));
-      const path = c.req.path.slice(API_PREFIX.length);
-      const endpoint = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;
-      if (!endpoint) return json(c, errorEnvelope(CODE.notFound, t(lang, "unknownPath")), 404);
-
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return json(c, errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
-      }
-      const params =
-        body && typeof body === "object" && !Array.isArray(body)
-          ? (body as { params?: unknown }).params
-          : undefined;
-      if (
-        !body ||
-        typeof body !== "object" ||
-        Array.isArray(body) ||
-        (params !== undefined && (params === null || typeof params !== "object" || Array.isArray(params)))
-      )
-        return json(c, errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
-
-      const token = c.req.header("Authorization") ?? "";
-      let user: SessionUser | null = null;
-      if (endpoint.auth) {
-        user = sessionFor(db, token);
-        if (!user) return json(c, errorEnvelope(CODE.session, t(lang, "sessionInvalid")));
-        lang = user.lang;
-      }
-      const ctx: CallContext = {
-        db,
-        services,
-        params: (params ?? {}) as Record<string, unknown>,
-        lang,
-        user: user as SessionUser,
-        token,
-        text: (key, vars) => textFor(ctx.lang)(key, vars),
-      };
-      try {
-        const result = await endpoint.handler(ctx);
-        return json(c, { jsonrpc: "2.0", result: result === undefined ? true : result });
-      } catch (err) {
-        if (err instanceof RpcError) return json(c, errorEnvelope(err.code, t(ctx.lang, err.key, err.vars)));
-        services.log.error("handler failed", {
-          path,
-          error: err instanceof Error ? err.message : String(err),
-        });
-        return json(c, errorEnvelope(CODE.internal, t(ctx.lang, "internal")));
-      }
+      const answer = await opts.api({
+        path: c.req.path.slice(API_PREFIX.length),
+        body: await c.req.text(),
+        authorization: c.req.header("Authorization") ?? "",
+        acceptLanguage: c.req.header("Accept-Language") ?? "",
+      });
+      return c.body(answer.text, answer.status as 200, JSON_HEADERS);
     },
   );
 

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startServer } from "./index.js";
+import { defaultThreads } from "./api/pool.js";
 import { demoSignIns } from "./seed/seed.js";
 import { fcmSenderFromSetting } from "./fcm.js";
 import type { DB } from "./db.js";
@@ -9,8 +10,10 @@ import type { DB } from "./db.js";
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const usage = `Usage: node --import tsx server/src/cli.ts [--port N] [--host H] [--db PATH] [--app-dir DIR] [--reset]
-                                          [--cors-origin ORIGIN ...] [--fcm-service-account FILE] [--quiet]
-FCM push to the phone apps is on when a service-account key file is given (or TESSALY_FCM_SERVICE_ACCOUNT).`;
+                                          [--cors-origin ORIGIN ...] [--fcm-service-account FILE] [--threads N] [--quiet]
+FCM push to the phone apps is on when a service-account key file is given (or TESSALY_FCM_SERVICE_ACCOUNT).
+--threads: database threads answering the API (one writer, the rest readers; default ${defaultThreads()}
+on this machine); 0 answers on the HTTP thread.`;
 
 function main() {
   let values;
@@ -24,6 +27,7 @@ function main() {
         reset: { type: "boolean" },
         "cors-origin": { type: "string", multiple: true },
         "fcm-service-account": { type: "string" },
+        threads: { type: "string" },
         quiet: { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -39,6 +43,11 @@ function main() {
   const port = values.port === undefined ? 8069 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`Invalid --port ${values.port}\n${usage}`);
+    process.exit(2);
+  }
+  const threads = values.threads === undefined ? undefined : Number(values.threads);
+  if (threads !== undefined && (!Number.isInteger(threads) || threads < 0 || threads > 64)) {
+    console.error(`Invalid --threads ${values.threads}\n${usage}`);
     process.exit(2);
   }
   const fromEnv = (process.env.TESSALY_CORS_ORIGINS ?? "")
@@ -68,6 +77,7 @@ function main() {
     reset: values.reset ?? false,
     log: !values.quiet,
     pushSenders: fcm ? [fcm] : [],
+    threads,
   }).then(
     (server) => {
       db = server.db;

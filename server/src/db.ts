@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { threadId } from "node:worker_threads";
 
 export type DB = Database.Database;
 
@@ -166,6 +167,19 @@ const migrations: { name: string; sql: string }[] = [
       CREATE INDEX approval_steps_leave_user ON approval_steps(leave_id, user_id, state);
     `,
   },
+  {
+    // Every index is one more page each submission writes. A leave's steps are found by the index that
+    // starts with leave_id; an employee's list, filtered by state or not, walks his applications newest
+    // first (a person has hundreds at most); balances read leave in effect; only cancellation requests
+    // have an original.
+    name: "005_fewer_leave_indexes",
+    sql: `
+      DROP INDEX approval_steps_leave;
+      DROP INDEX leaves_employee;
+      DROP INDEX leaves_original;
+      CREATE INDEX leaves_original ON leaves(original_id) WHERE original_id IS NOT NULL;
+    `,
+  },
 ];
 
 export function migrate(db: DB): void {
@@ -181,17 +195,95 @@ export function migrate(db: DB): void {
   }
 }
 
+export interface OpenOptions {
+  /** A connection that only reads an existing, migrated file (any write fails). */
+  readonly?: boolean;
+  /** Create and upgrade the schema (default true); threads opening an already migrated file skip it. */
+  migrate?: boolean;
+  /** Shared by every connection to this file in the process; see serializeWrites. */
+  writeLock?: WriteLock;
+  /**
+   * Leave checkpoints (copying the log back into the file, with two fsyncs) to another connection,
+   * instead of the commit that happens to fill the log doing it while every other writer waits.
+   */
+  checkpointElsewhere?: boolean;
+}
+
 /** Opens (creating when needed) and migrates a database; ":memory:" works for tests. */
-export function openDatabase(path: string): DB {
+export function openDatabase(path: string, opts: OpenOptions = {}): DB {
+  if (opts.readonly) {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    db.pragma("busy_timeout = 5000");
+    cacheStatements(db);
+    return db;
+  }
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  if (opts.checkpointElsewhere) db.pragma("wal_autocheckpoint = 0");
+  if (opts.writeLock) serializeWrites(db, opts.writeLock);
+  if (opts.migrate ?? true) migrate(db);
   cacheStatements(db);
   return db;
+}
+
+/**
+ * A lock in shared memory that the threads of one process take around every write to the database:
+ * 0 when free, otherwise the holder's thread id + 1 (so a thread that dies holding it can be cleared).
+ */
+export type WriteLock = Int32Array;
+export const newWriteLock = (): WriteLock => new Int32Array(new SharedArrayBuffer(4));
+
+export function acquireWriteLock(lock: WriteLock, owner: number): void {
+  for (;;) {
+    const holder = Atomics.compareExchange(lock, 0, 0, owner);
+    if (holder === 0) return;
+    // Sleeps only while that same holder has it; woken by its release (the timeout is a safety net).
+    Atomics.wait(lock, 0, holder, 100);
+  }
+}
+
+export function releaseWriteLock(lock: WriteLock, owner: number): void {
+  if (Atomics.compareExchange(lock, 0, owner, 0) === owner) Atomics.notify(lock, 0, 1);
+}
+
+/**
+ * Connections of several threads write to one file (the API's writer thread, and the HTTP thread at start
+ * and now and then). SQLite lets one write at a time and makes the others wait in its busy handler, which
+ * sleeps a millisecond or more; and a transaction that began by reading cannot become a writer once another
+ * connection has committed (SQLITE_BUSY at once, not retried). So every outermost transaction takes the lock
+ * and begins IMMEDIATE, and so does every write statement run outside one; reads never wait for it.
+ */
+function serializeWrites(db: DB, lock: WriteLock): void {
+  const owner = threadId + 1;
+  const locked = <T>(f: () => T): T => {
+    if (db.inTransaction) return f();
+    acquireWriteLock(lock, owner);
+    try {
+      return f();
+    } finally {
+      releaseWriteLock(lock, owner);
+    }
+  };
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const tx = transaction(fn);
+    return (...args: unknown[]) => (db.inTransaction ? tx(...args) : locked(() => tx.immediate(...args)));
+  }) as DB["transaction"];
+  const exec = db.exec.bind(db);
+  db.exec = ((sql: string) => locked(() => exec(sql))) as DB["exec"];
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const st = prepare(sql);
+    if (!st.reader) {
+      const run = st.run.bind(st);
+      st.run = ((...args: unknown[]) => locked(() => run(...args))) as typeof st.run;
+    }
+    return st;
+  }) as DB["prepare"];
 }
 
 /**

@@ -1,12 +1,15 @@
 import { serve, type ServerType } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.js";
-import { openDatabase, type DB } from "./db.js";
+import { newWriteLock, openDatabase, type DB } from "./db.js";
+import { runApiCall, type ApiRunner } from "./api/dispatch.js";
+import { ApiPool, defaultThreads } from "./api/pool.js";
 import { clearData, isEmpty, seedDemo } from "./seed/seed.js";
 import { consoleLogger, createServices, silentLogger, type Services } from "./services.js";
 import type { PushSender } from "./push.js";
 
-export { createApp, endpoints, API_PREFIX, MAX_BODY_BYTES, CONTENT_SECURITY_POLICY } from "./app.js";
+export { createApp, API_PREFIX, MAX_BODY_BYTES, CONTENT_SECURITY_POLICY } from "./app.js";
+export { endpoints, runApiCall, type ApiCall, type ApiAnswer, type ApiRunner } from "./api/dispatch.js";
 export { openDatabase, migrate } from "./db.js";
 export { seedDemo, clearData, demoSignIns, loadDemoData } from "./seed/seed.js";
 export { stringify, float, Float, RawJson } from "./lib/json.js";
@@ -26,6 +29,11 @@ export interface StartOptions {
   seed?: boolean;
   /** Further push senders (for example FCM) beside the event stream. */
   pushSenders?: PushSender[];
+  /**
+   * Database threads that answer the API (default: the free cores, at most 4); 0 answers on the HTTP
+   * thread, which an in-memory database always does.
+   */
+  threads?: number;
 }
 
 export interface RunningServer {
@@ -33,6 +41,8 @@ export interface RunningServer {
   port: number;
   db: DB;
   services: Services;
+  /** Threads answering the API; 0 when it is answered on the HTTP thread. */
+  threads: number;
   /** True when this start wrote the demo data. */
   seeded: boolean;
   close(): Promise<void>;
@@ -40,7 +50,10 @@ export interface RunningServer {
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
-  const db = openDatabase(opts.dbPath ?? ":memory:");
+  const dbPath = opts.dbPath ?? ":memory:";
+  const threads = dbPath === ":memory:" ? 0 : (opts.threads ?? defaultThreads());
+  const writeLock = newWriteLock();
+  const db = openDatabase(dbPath, threads > 0 ? { writeLock, checkpointElsewhere: true } : {});
   let seeded = false;
   if (opts.reset) clearData(db);
   if ((opts.seed ?? true) && isEmpty(db)) {
@@ -48,18 +61,33 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     seeded = true;
   }
   const services = createServices(opts.log ? consoleLogger : silentLogger, opts.pushSenders);
+  let pool: ApiPool | null = null;
+  let api: ApiRunner = (call) => runApiCall(db, services, call);
+  if (threads > 0) {
+    try {
+      pool = await ApiPool.start({ dbPath, threads, writeLock, services });
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    api = pool.run;
+  }
   let origin = "";
   const app = createApp({
-    db,
+    api,
     services,
     appDir: opts.appDir,
     corsOrigins: opts.corsOrigins,
     publicOrigin: () => origin,
   });
 
-  const server: ServerType = await new Promise((resolve, reject) => {
+  const server: ServerType = await new Promise<ServerType>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: opts.port ?? 8069, hostname: host }, () => resolve(s));
     s.once("error", reject);
+  }).catch(async (err: unknown) => {
+    await pool?.close();
+    db.close();
+    throw err;
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
@@ -70,14 +98,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     port,
     db,
     services,
+    threads: pool?.size ?? 0,
     seeded,
     close() {
       closing ??= new Promise<void>((resolve) => {
         // Open event streams would hold the server open forever: end them first.
         services.streams.closeAll();
         server.close(() => {
-          db.close();
-          resolve();
+          void (pool?.close() ?? Promise.resolve()).then(() => {
+            db.close();
+            resolve();
+          });
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       });

@@ -1,7 +1,7 @@
 import type { DB } from "./db.js";
 import { localStamp } from "./db.js";
 import { LoginThrottle } from "./lib/security.js";
-import { EventStreamSender, type PushSender } from "./push.js";
+import { EventStreamSender, type PushMessage, type PushSender } from "./push.js";
 
 export interface Logger {
   info(msg: string, fields?: Record<string, unknown>): void;
@@ -19,11 +19,16 @@ export const consoleLogger: Logger = {
     console.error(`${new Date().toISOString()} ERROR ${msg}${fields ? " " + JSON.stringify(fields) : ""}`),
 };
 
-export interface Services {
-  streams: EventStreamSender;
+/** What the endpoints use besides the database. */
+export interface CallServices {
   senders: PushSender[];
   throttle: LoginThrottle;
   log: Logger;
+}
+
+/** The services of the process that serves HTTP: it also holds the open event streams. */
+export interface Services extends CallServices {
+  streams: EventStreamSender;
 }
 
 export function createServices(log: Logger, extraSenders: PushSender[] = []): Services {
@@ -41,7 +46,7 @@ export interface NewNotification {
 }
 
 /** Stores the notification, then pushes it to every device token registered for the user. */
-export function notify(db: DB, services: Services, n: NewNotification): number {
+export function notify(db: DB, services: CallServices, n: NewNotification): number {
   const id = Number(
     db
       .prepare(
@@ -58,18 +63,21 @@ export function notify(db: DB, services: Services, n: NewNotification): number {
     .pluck()
     .all(n.userId) as string[];
   const message = { title: n.subject, body: htmlToText(n.body), notificationId: id };
-  for (const token of tokens) {
-    for (const sender of services.senders) {
-      try {
-        void Promise.resolve(sender.send(token, message)).catch((err: unknown) =>
-          services.log.error("push failed", { notification: id, error: String(err) }),
-        );
-      } catch (err) {
-        services.log.error("push failed", { notification: id, error: String(err) });
-      }
+  for (const token of tokens) deliver(services, token, message);
+  return id;
+}
+
+/** Hands a message to every sender; one failing sender neither stops the others nor the caller. */
+export function deliver(services: CallServices, token: string, message: PushMessage): void {
+  for (const sender of services.senders) {
+    try {
+      void Promise.resolve(sender.send(token, message)).catch((err: unknown) =>
+        services.log.error("push failed", { notification: message.notificationId, error: String(err) }),
+      );
+    } catch (err) {
+      services.log.error("push failed", { notification: message.notificationId, error: String(err) });
     }
   }
-  return id;
 }
 
 function htmlToText(html: string): string {

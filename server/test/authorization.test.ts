@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { endpoints } from "../src/app.js";
+import { endpoints } from "../src/api/dispatch.js";
 import {
   application,
   day,

@@ -92,6 +92,7 @@ function revokeSessions(ctx: CallContext, where: string, ...args: unknown[]): vo
 
 const register: Endpoint = {
   auth: false,
+  writes: true,
   async handler(ctx) {
     const companyId = ctx.params.company_id;
     if (
@@ -139,6 +140,7 @@ const register: Endpoint = {
 
 const authenticate: Endpoint = {
   auth: false,
+  writes: true,
   async handler(ctx) {
     const user = await checkCredentials(ctx);
     return { uid: user.id, username: user.login };
@@ -147,6 +149,7 @@ const authenticate: Endpoint = {
 
 const logout: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     revokeSessions(ctx, "id = ?", ctx.user.sessionId);
     ctx.services.log.info("signed out", { uid: ctx.user.userId });
@@ -156,6 +159,7 @@ const logout: Endpoint = {
 
 const reset: Endpoint = {
   auth: false,
+  writes: true,
   handler(ctx) {
     const login = str(ctx, "login", { max: 200 }).trim();
     if (login === "") fail(CODE.validation, "loginFields");
@@ -170,6 +174,7 @@ const reset: Endpoint = {
 
 const changePassword: Endpoint = {
   auth: true,
+  writes: true,
   async handler(ctx) {
     const oldPassword = str(ctx, "old_password", { max: 1000 });
     const newPassword = str(ctx, "new_password", { max: 1000 });
@@ -197,6 +202,7 @@ const changePassword: Endpoint = {
 
 const profileUpdate: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     const lang = ctx.params.lang;
     if (!isLang(lang)) return fail(CODE.validation, "langInvalid");

@@ -255,6 +255,7 @@ const submissionTx = new WeakMap<DB, (...args: Parameters<typeof storeSubmission
 
 const submit: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     const e = ownEmployee(ctx);
     const d = readDraft(ctx, e);
@@ -292,6 +293,7 @@ const detail: Endpoint = {
  */
 const cancel: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     expectModel(ctx, LEAVE_MODEL);
     const id = recordId(ctx);
@@ -351,6 +353,7 @@ const cancel: Endpoint = {
 
 const approval: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     expectModel(ctx, LEAVE_MODEL);
     const id = recordId(ctx);

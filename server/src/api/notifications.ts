@@ -55,6 +55,7 @@ const list: Endpoint = {
 
 const detail: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     expectModel(ctx, NOTIFICATION_MODEL);
     const id = recordId(ctx);
@@ -99,6 +100,7 @@ const contactUs: Endpoint = {
 
 const enquiry: Endpoint = {
   auth: true,
+  writes: true,
   handler(ctx) {
     const message = str(ctx, "message", { max: 5000, field: "fieldMessage" });
     if (message.trim() === "") fail(CODE.validation, "enquiryEmpty");

@@ -1,6 +1,6 @@
 import type { DB } from "../db.js";
 import { t, type Lang, type TextKey, type TextVars } from "../lib/i18n.js";
-import type { Services } from "../services.js";
+import type { CallServices } from "../services.js";
 
 // Error codes of the answers. 403 is reserved for a missing or rejected session token: the client signs
 // the user out on it, so no other refusal may use it.
@@ -60,7 +60,7 @@ export interface SessionUser {
 
 export interface CallContext {
   db: DB;
-  services: Services;
+  services: CallServices;
   params: Record<string, unknown>;
   lang: Lang;
   /** Present on every endpoint that requires a session. */
@@ -72,6 +72,11 @@ export interface CallContext {
 export type Handler = (ctx: CallContext) => unknown | Promise<unknown>;
 export interface Endpoint {
   auth: boolean;
+  /**
+   * Changes the database or the sign-in throttle kept in memory: runs on the one thread that writes
+   * (the others have read-only connections, so an unmarked write fails instead of racing).
+   */
+  writes?: boolean;
   handler: Handler;
 }
 

@@ -250,7 +250,10 @@ export function readDraft(ctx: CallContext, employee: EmployeeRow): LeaveDraft {
 export const consumed = (type: Pick<LeaveTypeRow, "request_unit">, days: number, hours: number) =>
   balanceUnit(type) === "hour" ? hours : days;
 
-/** Allocated and taken (approved or waiting) per leave type of one employee. */
+/**
+ * Allocated and taken (approved or waiting) per leave type of one employee. Named index: without table
+ * statistics SQLite would rather walk all of his applications than the few in effect.
+ */
 export function balances(db: DB, employeeId: number): Map<number, { allocated: number; taken: number }> {
   const out = new Map<number, { allocated: number; taken: number }>();
   for (const r of db
@@ -263,7 +266,7 @@ export function balances(db: DB, employeeId: number): Map<number, { allocated: n
     .prepare(
       `SELECT l.leave_type_id AS id,
               SUM(CASE WHEN t.request_unit = 'hour' THEN l.number_of_hours ELSE l.number_of_days END) AS taken
-       FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
+       FROM leaves l INDEXED BY leaves_in_effect JOIN leave_types t ON t.id = l.leave_type_id
        WHERE l.employee_id = ? AND l.x_type = 'leave' AND l.state IN ('confirm', 'validate')
        GROUP BY l.leave_type_id`,
     )

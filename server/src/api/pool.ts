@@ -1,0 +1,171 @@
+// The API's database work runs on a pool of worker threads, each with its own connection to the database
+// file (WAL: readers never block one another; writers take the shared write lock). The HTTP thread only
+// parses requests and writes answers, so one slow page query no longer holds up every other client, and
+// the server uses more than one core.
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import { releaseWriteLock, type WriteLock } from "../db.js";
+import { langFromHeader, t } from "../lib/i18n.js";
+import { stringify } from "../lib/json.js";
+import type { PushMessage } from "../push.js";
+import { deliver, type Services } from "../services.js";
+import { endpoints, type ApiAnswer, type ApiCall } from "./dispatch.js";
+import { CODE, errorEnvelope } from "./rpc.js";
+
+export interface WorkerSetup {
+  dbPath: string;
+  writeLock: WriteLock;
+  role: "writer" | "reader" | "checkpoint";
+}
+
+export type ToWorker = { kind: "call"; id: number; call: ApiCall } | { kind: "close" };
+export type FromWorker =
+  | { kind: "ready" }
+  | { kind: "answer"; id: number; answer: ApiAnswer | null; error?: string }
+  | { kind: "push"; token: string; message: PushMessage }
+  | { kind: "revoke"; token: string }
+  | { kind: "log"; level: "info" | "error"; msg: string; fields?: Record<string, unknown> };
+
+/** The writer and up to three readers, as the cores beside the HTTP thread allow. */
+export const defaultThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+
+export interface PoolOptions {
+  dbPath: string;
+  threads: number;
+  writeLock: WriteLock;
+  services: Services;
+}
+
+interface Slot {
+  worker: Worker;
+  pending: Map<number, { call: ApiCall; done: (a: ApiAnswer) => void }>;
+  ready: Promise<void>;
+}
+
+const here = import.meta.url;
+const fromSource = here.endsWith(".ts");
+const workerEntry = new URL(fromSource ? "./worker.ts" : "./worker.js", here);
+
+function newWorker(setup: WorkerSetup): Worker {
+  if (!fromSource) return new Worker(workerEntry, { workerData: setup });
+  // Run from TypeScript sources (tsx): loader hooks are per thread, so the thread registers tsx first.
+  const tsx = import.meta.resolve("tsx/esm/api");
+  return new Worker(
+    `import(${JSON.stringify(tsx)}).then((m) => m.register()).then(() => import(${JSON.stringify(workerEntry.href)}))`,
+    { eval: true, workerData: setup },
+  );
+}
+
+const internalError = (call: ApiCall): ApiAnswer => ({
+  status: 500,
+  text: stringify(errorEnvelope(CODE.internal, t(langFromHeader(call.acceptLanguage), "internal"))),
+});
+
+export class ApiPool {
+  private readonly slots: Slot[] = [];
+  private checkpointer: Slot | null = null;
+  private nextId = 1;
+  private closed = false;
+
+  private constructor(private readonly opts: PoolOptions) {}
+
+  static async start(opts: PoolOptions): Promise<ApiPool> {
+    const pool = new ApiPool(opts);
+    for (let i = 0; i < Math.max(1, opts.threads); i++) pool.slots.push(pool.spawn(i));
+    pool.checkpointer = pool.spawn(-1);
+    try {
+      await Promise.all([...pool.slots, pool.checkpointer].map((s) => s.ready));
+    } catch (err) {
+      await pool.close();
+      throw err;
+    }
+    return pool;
+  }
+
+  get size(): number {
+    return this.slots.length;
+  }
+
+  /** The thread at `slots[index]` (0: the writer), or with index -1 the checkpointing thread. */
+  private spawn(index: number): Slot {
+    const { services } = this.opts;
+    const worker = newWorker({
+      dbPath: this.opts.dbPath,
+      writeLock: this.opts.writeLock,
+      role: index < 0 ? "checkpoint" : index === 0 ? "writer" : "reader",
+    });
+    const pending: Slot["pending"] = new Map();
+    let ready!: () => void;
+    let failed!: (err: Error) => void;
+    const slot: Slot = { worker, pending, ready: new Promise((res, rej) => ((ready = res), (failed = rej))) };
+    slot.ready.catch(() => {});
+    worker.on("message", (m: FromWorker) => {
+      switch (m.kind) {
+        case "ready":
+          return ready();
+        case "answer": {
+          const p = pending.get(m.id);
+          if (!p) return;
+          pending.delete(m.id);
+          if (!m.answer) services.log.error("database thread failed a call", { error: m.error });
+          return p.done(m.answer ?? internalError(p.call));
+        }
+        case "push":
+          return deliver(services, m.token, m.message);
+        case "revoke":
+          for (const sender of services.senders) sender.revoke?.(m.token);
+          return;
+        case "log":
+          return services.log[m.level](m.msg, m.fields);
+      }
+    });
+    worker.on("error", (err) => {
+      failed(err);
+      services.log.error("database thread stopped", { error: err.message });
+    });
+    worker.on("exit", () => {
+      // A thread that died inside a transaction must not keep the others from writing.
+      releaseWriteLock(this.opts.writeLock, worker.threadId + 1);
+      failed(new Error("database thread exited while starting"));
+      for (const p of pending.values()) p.done(internalError(p.call));
+      pending.clear();
+      if (this.closed) return;
+      if (index < 0 && this.checkpointer === slot) this.checkpointer = this.spawn(index);
+      if (index >= 0 && this.slots[index] === slot) this.slots[index] = this.spawn(index);
+    });
+    return slot;
+  }
+
+  /** Calls that change something go to the writer; the others to the least busy reader. */
+  run = (call: ApiCall): Promise<ApiAnswer> => {
+    if (this.closed) return Promise.resolve(internalError(call));
+    let slot = this.slots[0];
+    const writes = Object.hasOwn(endpoints, call.path) && endpoints[call.path].writes === true;
+    if (!writes && this.slots.length > 1) {
+      slot = this.slots[1];
+      for (let i = 2; i < this.slots.length; i++)
+        if (this.slots[i].pending.size < slot.pending.size) slot = this.slots[i];
+    }
+    const id = this.nextId++;
+    return new Promise<ApiAnswer>((done) => {
+      slot.pending.set(id, { call, done });
+      slot.worker.postMessage({ kind: "call", id, call } satisfies ToWorker);
+    });
+  };
+
+  /** Lets the calls under way finish, then ends the threads. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = this.checkpointer ? [...this.slots, this.checkpointer] : this.slots;
+    await Promise.all(
+      all.map(async (s) => {
+        const deadline = Date.now() + 2000;
+        while (s.pending.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+        const exited = new Promise((r) => s.worker.once("exit", r));
+        s.worker.postMessage({ kind: "close" } satisfies ToWorker);
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 1000))]);
+        await s.worker.terminate();
+      }),
+    );
+  }
+}

@@ -1,0 +1,103 @@
+// A database thread of the API pool, with its own connection to the file. The writer answers every call
+// that changes something; readers, on read-only connections, answer the rest; one more thread only keeps
+// the write-ahead log short. What must happen on the HTTP thread (push delivery to the open streams and
+// FCM, the log) is sent there.
+import { parentPort, workerData } from "node:worker_threads";
+import { openDatabase } from "../db.js";
+import { LoginThrottle } from "../lib/security.js";
+import type { CallServices } from "../services.js";
+import { runApiCall, type ApiAnswer } from "./dispatch.js";
+import type { FromWorker, ToWorker, WorkerSetup } from "./pool.js";
+
+const CHECKPOINT_EVERY_MS = 100;
+/** Calls that share one commit at most; the next ones wait for the following turn. */
+const MAX_BATCH = 64;
+
+const setup = workerData as WorkerSetup;
+const port = parentPort!;
+const post = (m: FromWorker) => port.postMessage(m);
+
+function callServices(outbox: FromWorker[]): CallServices {
+  return {
+    senders: [
+      {
+        // Held until the call has been answered, which is after its changes are committed: the phone
+        // must not be told of a notification it cannot read yet.
+        send: (token, message) => void outbox.push({ kind: "push", token, message }),
+        revoke: (token) => void outbox.push({ kind: "revoke", token }),
+      },
+    ],
+    throttle: new LoginThrottle(),
+    log: {
+      info: (msg, fields) => post({ kind: "log", level: "info", msg, fields }),
+      error: (msg, fields) => post({ kind: "log", level: "error", msg, fields }),
+    },
+  };
+}
+
+function serveCalls(writer: boolean) {
+  const db = writer
+    ? openDatabase(setup.dbPath, { migrate: false, writeLock: setup.writeLock, checkpointElsewhere: true })
+    : openDatabase(setup.dbPath, { readonly: true });
+  const outbox: FromWorker[] = [];
+  const services = callServices(outbox);
+  const answered = (id: number) => (answer: ApiAnswer) => {
+    for (const m of outbox.splice(0)) post(m);
+    post({ kind: "answer", id, answer });
+  };
+  const failed = (id: number) => (err: unknown) =>
+    post({ kind: "answer", id, answer: null, error: String(err) });
+
+  // Group commit: the calls that arrived together run in one transaction (each handler's own
+  // transaction is a savepoint inside it), so one commit's page writes serve them all. Their answers go
+  // out only after that commit, since each call's promise settles after this synchronous block.
+  let queue: Extract<ToWorker, { kind: "call" }>[] = [];
+  const runQueued = () => {
+    const calls = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(calls.length);
+    if (queue.length > 0) setImmediate(runQueued);
+    const running: Promise<ApiAnswer>[] = [];
+    try {
+      db.transaction(() => {
+        for (const m of calls) running.push(runApiCall(db, services, m.call));
+      })();
+    } catch (err) {
+      // Nothing of the batch was committed, whatever it answered.
+      outbox.length = 0;
+      for (const p of running) p.catch(() => {});
+      for (const m of calls) failed(m.id)(err);
+      return;
+    }
+    running.forEach((p, i) => p.then(answered(calls[i].id), failed(calls[i].id)));
+  };
+
+  port.on("message", (m: ToWorker) => {
+    if (m.kind === "close") {
+      db.close();
+      port.close();
+    } else if (writer) {
+      queue.push(m);
+      if (queue.length === 1) setImmediate(runQueued);
+    } else {
+      runApiCall(db, services, m.call).then(answered(m.id), failed(m.id));
+    }
+  });
+}
+
+// Passive checkpoints never wait for a writer nor make one wait: the log stays short without any request
+// paying for copying it back into the database file.
+function checkpoint() {
+  const db = openDatabase(setup.dbPath, { migrate: false });
+  const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), CHECKPOINT_EVERY_MS);
+  port.on("message", (m: ToWorker) => {
+    if (m.kind !== "close") return;
+    clearInterval(timer);
+    db.pragma("wal_checkpoint(PASSIVE)");
+    db.close();
+    port.close();
+  });
+}
+
+if (setup.role === "checkpoint") checkpoint();
+else serveCalls(setup.role === "writer");
+post({ kind: "ready" });
