@@ -26,6 +26,23 @@ export type FromWorker =
   | { kind: "revoke"; token: string }
   | { kind: "log"; level: "info" | "error"; msg: string; fields?: Record<string, unknown> };
 
+/**
+ * Sends to a thread in batches: the messages of one turn of the event loop go in one postMessage, since
+ * each postMessage costs about as much as a small message's whole handling.
+ */
+export function batchedPost<T>(send: (batch: T[]) => void): (message: T) => void {
+  let pending: T[] = [];
+  return (message) => {
+    pending.push(message);
+    if (pending.length === 1)
+      setImmediate(() => {
+        const batch = pending;
+        pending = [];
+        send(batch);
+      });
+  };
+}
+
 /** The writer and up to three readers, as the cores beside the HTTP thread allow. */
 export const defaultThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
@@ -38,6 +55,7 @@ export interface PoolOptions {
 
 interface Slot {
   worker: Worker;
+  post: (m: ToWorker) => void;
   pending: Map<number, { call: ApiCall; done: (a: ApiAnswer) => void }>;
   ready: Promise<void>;
 }
@@ -97,9 +115,14 @@ export class ApiPool {
     const pending: Slot["pending"] = new Map();
     let ready!: () => void;
     let failed!: (err: Error) => void;
-    const slot: Slot = { worker, pending, ready: new Promise((res, rej) => ((ready = res), (failed = rej))) };
+    const slot: Slot = {
+      worker,
+      post: batchedPost<ToWorker>((batch) => worker.postMessage(batch)),
+      pending,
+      ready: new Promise((res, rej) => ((ready = res), (failed = rej))),
+    };
     slot.ready.catch(() => {});
-    worker.on("message", (m: FromWorker) => {
+    const receive = (m: FromWorker) => {
       switch (m.kind) {
         case "ready":
           return ready();
@@ -118,6 +141,9 @@ export class ApiPool {
         case "log":
           return services.log[m.level](m.msg, m.fields);
       }
+    };
+    worker.on("message", (batch: FromWorker[]) => {
+      for (const m of batch) receive(m);
     });
     worker.on("error", (err) => {
       failed(err);
@@ -149,7 +175,7 @@ export class ApiPool {
     const id = this.nextId++;
     return new Promise<ApiAnswer>((done) => {
       slot.pending.set(id, { call, done });
-      slot.worker.postMessage({ kind: "call", id, call } satisfies ToWorker);
+      slot.post({ kind: "call", id, call });
     });
   };
 
@@ -162,7 +188,7 @@ export class ApiPool {
         const deadline = Date.now() + 2000;
         while (s.pending.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
         const exited = new Promise((r) => s.worker.once("exit", r));
-        s.worker.postMessage({ kind: "close" } satisfies ToWorker);
+        s.post({ kind: "close" });
         await Promise.race([exited, new Promise((r) => setTimeout(r, 1000))]);
         await s.worker.terminate();
       }),

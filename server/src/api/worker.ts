@@ -7,7 +7,7 @@ import { openDatabase } from "../db.js";
 import { LoginThrottle } from "../lib/security.js";
 import type { CallServices } from "../services.js";
 import { runApiCall, type ApiAnswer } from "./dispatch.js";
-import type { FromWorker, ToWorker, WorkerSetup } from "./pool.js";
+import { batchedPost, type FromWorker, type ToWorker, type WorkerSetup } from "./pool.js";
 
 const CHECKPOINT_EVERY_MS = 100;
 /** Calls that share one commit at most; the next ones wait for the following turn. */
@@ -15,7 +15,12 @@ const MAX_BATCH = 64;
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
-const post = (m: FromWorker) => port.postMessage(m);
+const post = batchedPost<FromWorker>((batch) => port.postMessage(batch));
+/** Runs `handle` for each message of the batches the pool sends. */
+const onMessages = (handle: (m: ToWorker) => void) =>
+  port.on("message", (batch: ToWorker[]) => {
+    for (const m of batch) handle(m);
+  });
 
 function callServices(outbox: FromWorker[]): CallServices {
   return {
@@ -71,10 +76,13 @@ function serveCalls(writer: boolean) {
     running.forEach((p, i) => p.then(answered(calls[i].id), failed(calls[i].id)));
   };
 
-  port.on("message", (m: ToWorker) => {
+  onMessages((m) => {
     if (m.kind === "close") {
-      db.close();
-      port.close();
+      // After the posts already queued for this turn.
+      setImmediate(() => {
+        db.close();
+        port.close();
+      });
     } else if (writer) {
       queue.push(m);
       if (queue.length === 1) setImmediate(runQueued);
@@ -89,12 +97,14 @@ function serveCalls(writer: boolean) {
 function checkpoint() {
   const db = openDatabase(setup.dbPath, { migrate: false });
   const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), CHECKPOINT_EVERY_MS);
-  port.on("message", (m: ToWorker) => {
+  onMessages((m) => {
     if (m.kind !== "close") return;
     clearInterval(timer);
     db.pragma("wal_checkpoint(PASSIVE)");
-    db.close();
-    port.close();
+    setImmediate(() => {
+      db.close();
+      port.close();
+    });
   });
 }
 
