@@ -170,7 +170,7 @@ export function createApp(opts: AppOptions): Hono {
         authorization: c.req.header("Authorization") ?? "",
         acceptLanguage: c.req.header("Accept-Language") ?? "",
       });
-      return c.body(answer.text, answer.status as 200, JSON_HEADERS);
+      return c.body(answer.body, answer.status as 200, JSON_HEADERS);
     },
   );
 

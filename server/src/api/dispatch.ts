@@ -34,7 +34,8 @@ export interface ApiCall {
 
 export interface ApiAnswer {
   status: number;
-  text: string;
+  /** The JSON text, or its UTF-8 bytes when it was encoded on another thread. */
+  body: string | Uint8Array<ArrayBuffer>;
 }
 
 /** Runs API calls somewhere: on this thread, or on a pool of database threads. */
@@ -54,7 +55,7 @@ function sessionFor(db: DB, token: string): SessionUser | null {
   return row ? { ...row, isApprover: row.isApprover === 1 } : null;
 }
 
-const answer = (body: unknown, status = 200): ApiAnswer => ({ status, text: stringify(body) });
+const answer = (body: unknown, status = 200): ApiAnswer => ({ status, body: stringify(body) });
 
 /** Decodes the envelope, checks the session, runs the endpoint and writes the answer envelope. */
 export async function runApiCall(db: DB, services: CallServices, call: ApiCall): Promise<ApiAnswer> {

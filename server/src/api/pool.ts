@@ -76,7 +76,7 @@ function newWorker(setup: WorkerSetup): Worker {
 
 const internalError = (call: ApiCall): ApiAnswer => ({
   status: 500,
-  text: stringify(errorEnvelope(CODE.internal, t(langFromHeader(call.acceptLanguage), "internal"))),
+  body: stringify(errorEnvelope(CODE.internal, t(langFromHeader(call.acceptLanguage), "internal"))),
 });
 
 export class ApiPool {

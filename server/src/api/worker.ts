@@ -15,7 +15,19 @@ const MAX_BATCH = 64;
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
-const post = batchedPost<FromWorker>((batch) => port.postMessage(batch));
+// Answers travel as UTF-8 bytes whose memory moves to the HTTP thread, which then writes them as they are
+// instead of copying and encoding the text there.
+const post = batchedPost<FromWorker>((batch) =>
+  port.postMessage(
+    batch,
+    batch.flatMap((m) =>
+      m.kind === "answer" && m.answer?.body instanceof Uint8Array
+        ? [m.answer.body.buffer as ArrayBuffer]
+        : [],
+    ),
+  ),
+);
+const encoder = new TextEncoder();
 /** Runs `handle` for each message of the batches the pool sends. */
 const onMessages = (handle: (m: ToWorker) => void) =>
   port.on("message", (batch: ToWorker[]) => {
@@ -48,7 +60,8 @@ function serveCalls(writer: boolean) {
   const services = callServices(outbox);
   const answered = (id: number) => (answer: ApiAnswer) => {
     for (const m of outbox.splice(0)) post(m);
-    post({ kind: "answer", id, answer });
+    const body = typeof answer.body === "string" ? encoder.encode(answer.body) : answer.body;
+    post({ kind: "answer", id, answer: { status: answer.status, body } });
   };
   const failed = (id: number) => (err: unknown) =>
     post({ kind: "answer", id, answer: null, error: String(err) });
