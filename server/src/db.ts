@@ -241,6 +241,8 @@ export function acquireWriteLock(lock: WriteLock, owner: number): void {
   for (;;) {
     const holder = Atomics.compareExchange(lock, 0, 0, owner);
     if (holder === 0) return;
+    // Waiting for oneself would never end.
+    if (holder === owner) throw new Error("the write lock is already held by this thread");
     // Sleeps only while that same holder has it; woken by its release (the timeout is a safety net).
     Atomics.wait(lock, 0, holder, 100);
   }
@@ -259,12 +261,17 @@ export function releaseWriteLock(lock: WriteLock, owner: number): void {
  */
 function serializeWrites(db: DB, lock: WriteLock): void {
   const owner = threadId + 1;
+  // Held by this connection: a write inside a transaction that SQLite has already rolled back (after an
+  // I/O error, say) is no longer "in a transaction", and must not wait for the lock it holds itself.
+  let held = false;
   const locked = <T>(f: () => T): T => {
-    if (db.inTransaction) return f();
+    if (held || db.inTransaction) return f();
     acquireWriteLock(lock, owner);
+    held = true;
     try {
       return f();
     } finally {
+      held = false;
       releaseWriteLock(lock, owner);
     }
   };

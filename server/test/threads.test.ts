@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { acquireWriteLock, newWriteLock, releaseWriteLock } from "../src/db.js";
+import { acquireWriteLock, newWriteLock, openDatabase, releaseWriteLock } from "../src/db.js";
 import { startServer } from "../src/index.js";
 import { application, day, PASSWORDS, testServer, TYPE, type TestServer } from "./helpers.js";
 
@@ -158,6 +161,34 @@ describe("on the HTTP thread", () => {
       expect(body.result.length).toBeGreaterThan(0);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe("writes under the lock", () => {
+  it("go on when the transaction that holds the lock has ended early, without waiting for itself", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tessaly-lock-"));
+    const lock = newWriteLock();
+    const db = openDatabase(join(dir, "lock.sqlite"), { writeLock: lock });
+    try {
+      const insert = db.prepare(
+        "INSERT INTO enquiries (user_id, company_id, message, created_at) VALUES (1, 1, ?, 'now')",
+      );
+      db.exec("INSERT INTO companies (id, name) VALUES (1, 'C')");
+      db.exec(
+        "INSERT INTO users (id, company_id, login, name, password_hash, created_at) VALUES (1, 1, 'u', 'U', 'x', 'now')",
+      );
+      expect(() =>
+        db.transaction(() => {
+          db.exec("ROLLBACK"); // as SQLite does on its own after some errors
+          insert.run("after the rollback");
+        })(),
+      ).toThrow();
+      expect(db.prepare("SELECT message FROM enquiries").pluck().all()).toEqual(["after the rollback"]);
+      expect(Atomics.load(lock, 0)).toBe(0);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
