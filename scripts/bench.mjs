@@ -7,6 +7,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const benches = [
   ["start-up and first-screen size", ["node", "bench/startup.mjs"]],
   ["reference server under load", ["node", "--import", "tsx", "server/bench/load.ts"]],
+  ["reference server during a large upload", ["node", "--import", "tsx", "server/bench/upload.ts"]],
   ["attachment encoding in Chromium", ["node", "scripts/bench-attachments.mjs"]],
   ["leave list append in Chromium", ["node", "scripts/bench-list-append.mjs"]],
 ];

@@ -166,7 +166,8 @@ export function createApp(opts: AppOptions): Hono {
     async (c) => {
       const answer = await opts.api({
         path: c.req.path.slice(API_PREFIX.length),
-        body: await c.req.text(),
+        // Bytes, not text: a body of several photos is neither decoded nor copied on this thread.
+        body: new Uint8Array(await c.req.arrayBuffer()),
         authorization: c.req.header("Authorization") ?? "",
         acceptLanguage: c.req.header("Accept-Language") ?? "",
       });

@@ -27,7 +27,8 @@ export const endpoints: Record<string, Endpoint> = {
 export interface ApiCall {
   /** The part after the API prefix, e.g. "/hr/profile". */
   path: string;
-  body: string;
+  /** The request body: UTF-8 bytes as received (moved to the thread that answers), or text. */
+  body: string | Uint8Array<ArrayBuffer>;
   authorization: string;
   acceptLanguage: string;
 }
@@ -55,6 +56,8 @@ function sessionFor(db: DB, token: string): SessionUser | null {
   return row ? { ...row, isApprover: row.isApprover === 1 } : null;
 }
 
+const utf8 = new TextDecoder();
+
 const answer = (body: unknown, status = 200): ApiAnswer => ({ status, body: stringify(body) });
 
 /** Decodes the envelope, checks the session, runs the endpoint and writes the answer envelope. */
@@ -65,7 +68,7 @@ export async function runApiCall(db: DB, services: CallServices, call: ApiCall):
 
   let body: unknown;
   try {
-    body = JSON.parse(call.body);
+    body = JSON.parse(typeof call.body === "string" ? call.body : utf8.decode(call.body));
   } catch {
     return answer(errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
   }
