@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { acquireWriteLock, newWriteLock, openDatabase, releaseWriteLock } from "../src/db.js";
+import { finishApiCall, prepareApiCall } from "../src/api/dispatch.js";
 import { startServer } from "../src/index.js";
+import { randomBytes } from "node:crypto";
 import { application, day, PASSWORDS, testServer, TYPE, type TestServer } from "./helpers.js";
 
 // The API answered by database threads: one writer taking the calls that change something together in
@@ -120,6 +122,77 @@ describe("database threads", () => {
       Array.from({ length: 6 }, () => s.rpc("/hr/leave/application/list", { limit: 100 }, employee)),
     );
     for (const l of after) expect(l.body.result.length).toBe(before + dates.length);
+  });
+});
+
+describe("a large submission, read on a reader and stored by the writer", () => {
+  // Over the size from which the reading half runs on a reader.
+  const photo = (kb: number) =>
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      randomBytes(kb * 1024 - 8),
+    ]);
+
+  it("stores its photos byte for byte", async () => {
+    const photos = [photo(400), photo(300)];
+    const d = day(600);
+    const submitted = await s.rpc(
+      "/hr/leave/application/submit",
+      leave({
+        holiday_status_id: TYPE.unpaid,
+        request_date_from: d,
+        request_date_to: d,
+        x_attachments: photos.map((p, i) => ({
+          name: `p${i}.png`,
+          mimetype: "image/png",
+          datas: p.toString("base64"),
+        })),
+      }),
+      employee,
+    );
+    const id = submitted.body.result?.id;
+    expect(id).toBeGreaterThan(0);
+    const detail = (await s.rpc("/hr/leave/application/detail", { id: String(id) }, employee)).body.result;
+    const stored = detail.x_attachments.map((a: { datas: string }) => Buffer.from(a.datas, "base64"));
+    expect(stored).toHaveLength(2);
+    stored.forEach((b: Buffer, i: number) => expect(b.equals(photos[i])).toBe(true));
+  });
+
+  it("is refused with the rule's message when it breaks one, and nothing is stored", async () => {
+    const d = day(610);
+    const before = s.db.prepare("SELECT COUNT(*) FROM leaves").pluck().get();
+    const refused = await s.rpc(
+      "/hr/leave/application/submit",
+      leave({
+        holiday_status_id: TYPE.unpaid,
+        request_date_from: d,
+        request_date_to: day(605),
+        x_attachments: [{ name: "p.png", mimetype: "image/png", datas: photo(400).toString("base64") }],
+      }),
+      employee,
+    );
+    expect(refused.body.error?.code).toBe(422);
+    expect(s.db.prepare("SELECT COUNT(*) FROM leaves").pluck().get()).toBe(before);
+  });
+
+  it("is refused when its session ended in between, and nothing is stored", async () => {
+    const token = await s.signIn("employee");
+    const d = day(700);
+    const call = {
+      path: "/hr/leave/application/submit",
+      body: JSON.stringify({
+        jsonrpc: "2.0",
+        params: leave({ holiday_status_id: TYPE.unpaid, request_date_from: d, request_date_to: d }),
+      }),
+      authorization: token,
+      acceptLanguage: "",
+    };
+    const r = prepareApiCall(s.db, s.services, call);
+    if (!("prepared" in r)) throw new Error(`not prepared: ${String(r.answer.body)}`);
+    expect((await s.rpc("/logout", {}, token)).body.result).toBeTruthy();
+    const answer = await finishApiCall(s.db, s.services, structuredClone(r.prepared));
+    expect(JSON.parse(String(answer.body)).error.code).toBe(403);
+    expect(s.db.prepare("SELECT COUNT(*) FROM leaves WHERE date_from = ?").pluck().get(d)).toBe(0);
   });
 });
 

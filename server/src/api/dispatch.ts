@@ -60,17 +60,19 @@ const utf8 = new TextDecoder();
 
 const answer = (body: unknown, status = 200): ApiAnswer => ({ status, body: stringify(body) });
 
-/** Decodes the envelope, checks the session, runs the endpoint and writes the answer envelope. */
-export async function runApiCall(db: DB, services: CallServices, call: ApiCall): Promise<ApiAnswer> {
+type Opened = { answer: ApiAnswer } | { ctx: CallContext; endpoint: Endpoint };
+
+/** Decodes the envelope and checks the session: the call's context, or the answer that ends it. */
+function open(db: DB, services: CallServices, call: ApiCall): Opened {
   let lang: Lang = langFromHeader(call.acceptLanguage);
   const endpoint = Object.hasOwn(endpoints, call.path) ? endpoints[call.path] : undefined;
-  if (!endpoint) return answer(errorEnvelope(CODE.notFound, t(lang, "unknownPath")), 404);
+  if (!endpoint) return { answer: answer(errorEnvelope(CODE.notFound, t(lang, "unknownPath")), 404) };
 
   let body: unknown;
   try {
     body = JSON.parse(typeof call.body === "string" ? call.body : utf8.decode(call.body));
   } catch {
-    return answer(errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
+    return { answer: answer(errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400) };
   }
   const params =
     body && typeof body === "object" && !Array.isArray(body)
@@ -82,33 +84,106 @@ export async function runApiCall(db: DB, services: CallServices, call: ApiCall):
     Array.isArray(body) ||
     (params !== undefined && (params === null || typeof params !== "object" || Array.isArray(params)))
   )
-    return answer(errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400);
+    return { answer: answer(errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400) };
 
   const token = call.authorization;
   let user: SessionUser | null = null;
   if (endpoint.auth) {
     user = sessionFor(db, token);
-    if (!user) return answer(errorEnvelope(CODE.session, t(lang, "sessionInvalid")));
+    if (!user) return { answer: answer(errorEnvelope(CODE.session, t(lang, "sessionInvalid"))) };
     lang = user.lang;
   }
+  return {
+    ctx: context(db, services, (params ?? {}) as Record<string, unknown>, lang, user, token),
+    endpoint,
+  };
+}
+
+function context(
+  db: DB,
+  services: CallServices,
+  params: Record<string, unknown>,
+  lang: Lang,
+  user: SessionUser | null,
+  token: string,
+): CallContext {
   const ctx: CallContext = {
     db,
     services,
-    params: (params ?? {}) as Record<string, unknown>,
+    params,
     lang,
     user: user as SessionUser,
     token,
     text: (key, vars) => textFor(ctx.lang)(key, vars),
   };
+  return ctx;
+}
+
+function failure(ctx: CallContext, path: string, err: unknown): ApiAnswer {
+  if (err instanceof RpcError) return answer(errorEnvelope(err.code, t(ctx.lang, err.key, err.vars)));
+  ctx.services.log.error("handler failed", { path, error: err instanceof Error ? err.message : String(err) });
+  return answer(errorEnvelope(CODE.internal, t(ctx.lang, "internal")));
+}
+
+async function settle(ctx: CallContext, path: string, run: () => unknown): Promise<ApiAnswer> {
   try {
-    const result = await endpoint.handler(ctx);
+    const result = await run();
     return answer({ jsonrpc: "2.0", result: result === undefined ? true : result });
   } catch (err) {
-    if (err instanceof RpcError) return answer(errorEnvelope(err.code, t(ctx.lang, err.key, err.vars)));
-    services.log.error("handler failed", {
-      path: call.path,
-      error: err instanceof Error ? err.message : String(err),
-    });
-    return answer(errorEnvelope(CODE.internal, t(ctx.lang, "internal")));
+    return failure(ctx, path, err);
   }
+}
+
+/** Decodes the envelope, checks the session, runs the endpoint and writes the answer envelope. */
+export async function runApiCall(db: DB, services: CallServices, call: ApiCall): Promise<ApiAnswer> {
+  const opened = open(db, services, call);
+  if ("answer" in opened) return opened.answer;
+  const { ctx, endpoint } = opened;
+  const { prepare } = endpoint;
+  if (!prepare) return settle(ctx, call.path, () => endpoint.handler(ctx));
+  // The handler sees what it sees on the writer after a reader prepared the call: no params.
+  return settle(ctx, call.path, () => {
+    const data = prepare(ctx);
+    return endpoint.handler(context(db, services, {}, ctx.lang, ctx.user, ctx.token), data);
+  });
+}
+
+/** A call read and checked by `prepareApiCall`, for `finishApiCall` on the thread that writes. */
+export interface PreparedCall {
+  path: string;
+  user: SessionUser | null;
+  lang: Lang;
+  token: string;
+  data: unknown;
+}
+
+/** The reading half of a call whose endpoint has `prepare`: the prepared call, or the answer that ends it. */
+export function prepareApiCall(
+  db: DB,
+  services: CallServices,
+  call: ApiCall,
+): { answer: ApiAnswer } | { prepared: PreparedCall } {
+  const opened = open(db, services, call);
+  if ("answer" in opened) return opened;
+  const { ctx, endpoint } = opened;
+  try {
+    const data = endpoint.prepare!(ctx);
+    return { prepared: { path: call.path, user: ctx.user ?? null, lang: ctx.lang, token: ctx.token, data } };
+  } catch (err) {
+    return { answer: failure(ctx, call.path, err) };
+  }
+}
+
+/** The writing half. The session is looked at again: it may have ended since the call was prepared. */
+export async function finishApiCall(db: DB, services: CallServices, p: PreparedCall): Promise<ApiAnswer> {
+  const endpoint = endpoints[p.path];
+  if (
+    p.user &&
+    !db
+      .prepare("SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?")
+      .get(p.user.sessionId, Date.now())
+  )
+    return answer(errorEnvelope(CODE.session, t(p.lang, "sessionInvalid")));
+  const ctx = context(db, services, {}, p.lang, p.user, p.token);
+  return settle(ctx, p.path, () => endpoint.handler(ctx, p.data));
 }

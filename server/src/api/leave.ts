@@ -253,16 +253,33 @@ function storeSubmission(ctx: CallContext, e: EmployeeRow, d: LeaveDraft, approv
 // Wrapped once per database: better-sqlite3 builds several functions for each transaction() call.
 const submissionTx = new WeakMap<DB, (...args: Parameters<typeof storeSubmission>) => number>();
 
+/** What a submission is stored from, read and checked before the writing starts. */
+interface SubmissionPlan {
+  e: EmployeeRow;
+  d: LeaveDraft;
+  approvers: number[];
+}
+
+/** Byte arrays come back from another thread as plain Uint8Arrays; the database binds Buffers. */
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+
 const submit: Endpoint = {
   auth: true,
   writes: true,
-  handler(ctx) {
+  prepare(ctx): SubmissionPlan {
     const e = ownEmployee(ctx);
-    const d = readDraft(ctx, e);
-    const approvers = approversOf(ctx.db, e);
+    return { e, d: readDraft(ctx, e), approvers: approversOf(ctx.db, e) };
+  },
+  handler(ctx, prepared) {
+    const { e, d: sent, approvers } = prepared as SubmissionPlan;
+    const d: LeaveDraft = {
+      ...sent,
+      signature: sent.signature && asBuffer(sent.signature),
+      attachments: sent.attachments.map((a) => ({ ...a, data: asBuffer(a.data) })),
+    };
     let tx = submissionTx.get(ctx.db);
     if (!tx) submissionTx.set(ctx.db, (tx = ctx.db.transaction(storeSubmission)));
-    // Checked and stored in one transaction, so two submissions cannot both spend the same balance.
+    // Checked again and stored in one transaction, so two submissions cannot both spend the same balance.
     const id = tx(ctx, e, d, approvers);
     ctx.services.log.info("leave submitted", { leave: id, employee: e.id });
     return { id, model: LEAVE_MODEL };

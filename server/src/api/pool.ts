@@ -9,7 +9,7 @@ import { langFromHeader, t } from "../lib/i18n.js";
 import { stringify } from "../lib/json.js";
 import type { PushMessage } from "../push.js";
 import { deliver, type Services } from "../services.js";
-import { endpoints, type ApiAnswer, type ApiCall } from "./dispatch.js";
+import { endpoints, type ApiAnswer, type ApiCall, type PreparedCall } from "./dispatch.js";
 import { CODE, errorEnvelope } from "./rpc.js";
 
 export interface WorkerSetup {
@@ -18,30 +18,56 @@ export interface WorkerSetup {
   role: "writer" | "reader" | "checkpoint";
 }
 
-export type ToWorker = { kind: "call"; id: number; call: ApiCall } | { kind: "close" };
+export type ToWorker =
+  | { kind: "call"; id: number; call: ApiCall }
+  /** To a reader: the reading half of a call whose endpoint has `prepare`. */
+  | { kind: "prepare"; id: number; call: ApiCall }
+  /** To the writer: the writing half. */
+  | { kind: "finish"; id: number; prepared: PreparedCall }
+  | { kind: "close" };
 export type FromWorker =
   | { kind: "ready" }
   | { kind: "answer"; id: number; answer: ApiAnswer | null; error?: string }
+  | { kind: "prepared"; id: number; prepared: PreparedCall }
   | { kind: "push"; token: string; message: PushMessage }
   | { kind: "revoke"; token: string }
   | { kind: "log"; level: "info" | "error"; msg: string; fields?: Record<string, unknown> };
 
 /**
  * Sends to a thread in batches: the messages of one turn of the event loop go in one postMessage, since
- * each postMessage costs about as much as a small message's whole handling.
+ * each postMessage costs about as much as a small message's whole handling. Byte arrays that own their
+ * whole memory (answers, a submission's photos) are moved, not copied; the sender must not use them again.
  */
-export function batchedPost<T>(send: (batch: T[]) => void): (message: T) => void {
+export function batchedPost<T>(port: { postMessage(m: unknown, transfer: ArrayBuffer[]): void }) {
   let pending: T[] = [];
-  return (message) => {
+  return (message: T) => {
     pending.push(message);
     if (pending.length === 1)
       setImmediate(() => {
         const batch = pending;
         pending = [];
-        send(batch);
+        port.postMessage(batch, ownedBuffers(batch));
       });
   };
 }
+
+function ownedBuffers(value: unknown, found = new Set<ArrayBuffer>(), depth = 0): ArrayBuffer[] {
+  if (ArrayBuffer.isView(value)) {
+    const { buffer } = value;
+    if (buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === buffer.byteLength)
+      found.add(buffer);
+  } else if (value !== null && typeof value === "object" && depth < 8) {
+    for (const v of Array.isArray(value) ? value : Object.values(value)) ownedBuffers(v, found, depth + 1);
+  }
+  return [...found];
+}
+
+/**
+ * A write whose body is larger (photos) is parsed and checked on a reader first, so that the writer, which
+ * every change waits for, only stores it. Smaller ones go to the writer at once: the extra hop costs more
+ * than their reading half.
+ */
+const PREPARE_ON_READER_ABOVE = 256 * 1024;
 
 /** The writer and up to three readers, as the cores beside the HTTP thread allow. */
 export const defaultThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -117,7 +143,7 @@ export class ApiPool {
     let failed!: (err: Error) => void;
     const slot: Slot = {
       worker,
-      post: batchedPost<ToWorker>((batch) => worker.postMessage(batch)),
+      post: batchedPost<ToWorker>(worker),
       pending,
       ready: new Promise((res, rej) => ((ready = res), (failed = rej))),
     };
@@ -132,6 +158,15 @@ export class ApiPool {
           pending.delete(m.id);
           if (!m.answer) services.log.error("database thread failed a call", { error: m.error });
           return p.done(m.answer ?? internalError(p.call));
+        }
+        case "prepared": {
+          // Read and checked on this reader: the writer stores it.
+          const p = pending.get(m.id);
+          if (!p) return;
+          pending.delete(m.id);
+          const writer = this.slots[0];
+          writer.pending.set(m.id, p);
+          return writer.post({ kind: "finish", id: m.id, prepared: m.prepared });
         }
         case "push":
           return deliver(services, m.token, m.message);
@@ -162,12 +197,18 @@ export class ApiPool {
     return slot;
   }
 
-  /** Calls that change something go to the writer; the others to the least busy reader. */
+  /**
+   * Calls that change something go to the writer, large ones with a reading half first to a reader; the
+   * others to the least busy reader.
+   */
   run = (call: ApiCall): Promise<ApiAnswer> => {
     if (this.closed) return Promise.resolve(internalError(call));
+    const endpoint = Object.hasOwn(endpoints, call.path) ? endpoints[call.path] : undefined;
+    const readers = this.slots.length > 1;
+    const size = typeof call.body === "string" ? call.body.length : call.body.byteLength;
+    const prepare = readers && endpoint?.prepare !== undefined && size > PREPARE_ON_READER_ABOVE;
     let slot = this.slots[0];
-    const writes = Object.hasOwn(endpoints, call.path) && endpoints[call.path].writes === true;
-    if (!writes && this.slots.length > 1) {
+    if (readers && (prepare || endpoint?.writes !== true)) {
       slot = this.slots[1];
       for (let i = 2; i < this.slots.length; i++)
         if (this.slots[i].pending.size < slot.pending.size) slot = this.slots[i];
@@ -175,7 +216,7 @@ export class ApiPool {
     const id = this.nextId++;
     return new Promise<ApiAnswer>((done) => {
       slot.pending.set(id, { call, done });
-      slot.post({ kind: "call", id, call });
+      slot.post({ kind: prepare ? "prepare" : "call", id, call });
     });
   };
 

@@ -69,7 +69,8 @@ export interface CallContext {
   text(key: TextKey, vars?: TextVars): string;
 }
 
-export type Handler = (ctx: CallContext) => unknown | Promise<unknown>;
+/** `prepared` is what the endpoint's `prepare` returned, when it has one. */
+export type Handler = (ctx: CallContext, prepared?: unknown) => unknown | Promise<unknown>;
 export interface Endpoint {
   auth: boolean;
   /**
@@ -77,6 +78,12 @@ export interface Endpoint {
    * (the others have read-only connections, so an unmarked write fails instead of racing).
    */
   writes?: boolean;
+  /**
+   * The reading half of a write: checks the call and reads what it needs, on a reader thread when the
+   * call is large, so that the writer, which every change waits for, only stores. Its result must survive
+   * structured cloning; the handler then gets it as `prepared`, with empty `ctx.params`.
+   */
+  prepare?: (ctx: CallContext) => unknown;
   handler: Handler;
 }
 

@@ -6,7 +6,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { openDatabase } from "../db.js";
 import { LoginThrottle } from "../lib/security.js";
 import type { CallServices } from "../services.js";
-import { runApiCall, type ApiAnswer } from "./dispatch.js";
+import { finishApiCall, prepareApiCall, runApiCall, type ApiAnswer } from "./dispatch.js";
 import { batchedPost, type FromWorker, type ToWorker, type WorkerSetup } from "./pool.js";
 
 const CHECKPOINT_EVERY_MS = 100;
@@ -17,16 +17,7 @@ const setup = workerData as WorkerSetup;
 const port = parentPort!;
 // Answers travel as UTF-8 bytes whose memory moves to the HTTP thread, which then writes them as they are
 // instead of copying and encoding the text there.
-const post = batchedPost<FromWorker>((batch) =>
-  port.postMessage(
-    batch,
-    batch.flatMap((m) =>
-      m.kind === "answer" && m.answer?.body instanceof Uint8Array
-        ? [m.answer.body.buffer as ArrayBuffer]
-        : [],
-    ),
-  ),
-);
+const post = batchedPost<FromWorker>(port);
 const encoder = new TextEncoder();
 /** Runs `handle` for each message of the batches the pool sends. */
 const onMessages = (handle: (m: ToWorker) => void) =>
@@ -69,7 +60,7 @@ function serveCalls(writer: boolean) {
   // Group commit: the calls that arrived together run in one transaction (each handler's own
   // transaction is a savepoint inside it), so one commit's page writes serve them all. Their answers go
   // out only after that commit, since each call's promise settles after this synchronous block.
-  let queue: Extract<ToWorker, { kind: "call" }>[] = [];
+  let queue: Extract<ToWorker, { kind: "call" | "finish" }>[] = [];
   const runQueued = () => {
     const calls = queue.slice(0, MAX_BATCH);
     queue = queue.slice(calls.length);
@@ -77,7 +68,10 @@ function serveCalls(writer: boolean) {
     const running: Promise<ApiAnswer>[] = [];
     try {
       db.transaction(() => {
-        for (const m of calls) running.push(runApiCall(db, services, m.call));
+        for (const m of calls)
+          running.push(
+            m.kind === "call" ? runApiCall(db, services, m.call) : finishApiCall(db, services, m.prepared),
+          );
       })();
     } catch (err) {
       // Nothing of the batch was committed, whatever it answered.
@@ -96,10 +90,18 @@ function serveCalls(writer: boolean) {
         db.close();
         port.close();
       });
+    } else if (m.kind === "prepare") {
+      try {
+        const r = prepareApiCall(db, services, m.call);
+        if ("answer" in r) answered(m.id)(r.answer);
+        else post({ kind: "prepared", id: m.id, prepared: r.prepared });
+      } catch (err) {
+        failed(m.id)(err);
+      }
     } else if (writer) {
       queue.push(m);
       if (queue.length === 1) setImmediate(runQueued);
-    } else {
+    } else if (m.kind === "call") {
       runApiCall(db, services, m.call).then(answered(m.id), failed(m.id));
     }
   });
