@@ -1,7 +1,8 @@
 // The API's database work runs on a pool of worker threads, each with its own connection to the database
-// file (WAL: readers never block one another; writers take the shared write lock). The HTTP thread only
-// parses requests and writes answers, so one slow page query no longer holds up every other client, and
-// the server uses more than one core.
+// file (WAL: readers never wait for the writer nor for one another): one writer for every call that changes
+// something, readers for the rest, and a thread for checkpoints. The HTTP thread only parses requests and
+// writes answers, so one slow call no longer holds up every other client, and the server uses more than one
+// core.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { releaseWriteLock, type WriteLock } from "../db.js";
@@ -20,7 +21,7 @@ export interface WorkerSetup {
 
 export type ToWorker =
   | { kind: "call"; id: number; call: ApiCall }
-  /** To a reader: the reading half of a call whose endpoint has `prepare`. */
+  /** To a reader: the reading half of a large call whose endpoint has `prepare`. */
   | { kind: "prepare"; id: number; call: ApiCall }
   /** To the writer: the writing half. */
   | { kind: "finish"; id: number; prepared: PreparedCall }
