@@ -9,7 +9,7 @@ function renderCarousel(props: Partial<ImageCarouselProps> = {}) {
   const view = render(
     <ImageCarousel
       count={3}
-      renderSlide={(i) => <img src="" alt={`Picture ${i + 1}`} />}
+      renderSlide={(i) => <img alt={`Picture ${i + 1}`} />}
       onOpen={onOpen}
       {...props}
     />,
@@ -63,7 +63,7 @@ describe("ImageCarousel", () => {
 
   it("keeps a current picture when pictures are taken away", () => {
     const onOpen = vi.fn();
-    const slide = (i: number) => <img src="" alt={`Picture ${i + 1}`} />;
+    const slide = (i: number) => <img alt={`Picture ${i + 1}`} />;
     const { rerender } = render(<ImageCarousel count={3} renderSlide={slide} onOpen={onOpen} />);
     fireEvent.keyDown(screen.getByRole("button", { name: "Picture 1" }), { key: "ArrowLeft" });
     rerender(<ImageCarousel count={2} renderSlide={slide} onOpen={onOpen} />);
