@@ -310,6 +310,31 @@ function cacheStatements(db: DB): void {
   }) as DB["prepare"];
 }
 
+/**
+ * Runs `run` for each item inside one transaction (group commit), and says which ran, which are left and
+ * whether the commit failed. SQLite ends a transaction itself after some errors (I/O, a full disk): the
+ * items after that point are left for another transaction rather than run on their own as if they were
+ * part of this one.
+ */
+export function runTogether<T, R>(
+  db: DB,
+  items: readonly T[],
+  run: (item: T) => R,
+): { ran: R[]; rest: T[]; error: unknown } {
+  const ran: R[] = [];
+  try {
+    db.transaction(() => {
+      for (const item of items) {
+        ran.push(run(item));
+        if (!db.inTransaction) break;
+      }
+    })();
+    return { ran, rest: items.slice(ran.length), error: null };
+  } catch (err) {
+    return { ran, rest: items.slice(ran.length), error: err ?? new Error("transaction failed") };
+  }
+}
+
 /** Local wall-clock time as "yyyy-MM-ddTHH:mm:ss": what the client reads as local time. */
 export function localStamp(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, "0");

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { acquireWriteLock, newWriteLock, openDatabase, releaseWriteLock } from "../src/db.js";
+import { acquireWriteLock, newWriteLock, openDatabase, releaseWriteLock, runTogether } from "../src/db.js";
 import { finishApiCall, prepareApiCall } from "../src/api/dispatch.js";
 import { startServer } from "../src/index.js";
 import { randomBytes } from "node:crypto";
@@ -264,4 +264,44 @@ describe("writes under the lock", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe("group commit", () => {
+  const withDb = (test: (db: ReturnType<typeof openDatabase>) => void) => {
+    const dir = mkdtempSync(join(tmpdir(), "tessaly-batch-"));
+    const db = openDatabase(join(dir, "batch.sqlite"), { writeLock: newWriteLock() });
+    try {
+      db.exec("INSERT INTO companies (id, name) VALUES (1, 'C')");
+      test(db);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const names = (db: ReturnType<typeof openDatabase>) =>
+    db.prepare("SELECT name FROM companies WHERE id > 1 ORDER BY id").pluck().all();
+
+  it("commits what every item wrote at once", () =>
+    withDb((db) => {
+      const add = db.prepare("INSERT INTO companies (name) VALUES (?)");
+      const { ran, rest, error } = runTogether(db, ["a", "b", "c"], (n) => add.run(n).changes);
+      expect([ran, rest, error]).toEqual([[1, 1, 1], [], null]);
+      expect(names(db)).toEqual(["a", "b", "c"]);
+    }));
+
+  it("leaves the items after a transaction SQLite ended early for another one, and commits nothing", () =>
+    withDb((db) => {
+      const add = db.prepare("INSERT INTO companies (name) VALUES (?)");
+      const { ran, rest, error } = runTogether(db, ["a", "b", "c"], (n) => {
+        add.run(n);
+        if (n === "b") db.exec("ROLLBACK"); // as SQLite does on its own after an I/O error
+        return n;
+      });
+      expect(ran).toEqual(["a", "b"]);
+      expect(rest).toEqual(["c"]);
+      expect(error).toBeTruthy();
+      expect(names(db)).toEqual([]);
+      expect(runTogether(db, rest, (n) => add.run(n).changes).error).toBeNull();
+      expect(names(db)).toEqual(["c"]);
+    }));
 });

@@ -3,7 +3,7 @@
 // the write-ahead log short. What must happen on the HTTP thread (push delivery to the open streams and
 // FCM, the log) is sent there.
 import { parentPort, workerData } from "node:worker_threads";
-import { openDatabase } from "../db.js";
+import { openDatabase, runTogether } from "../db.js";
 import { LoginThrottle } from "../lib/security.js";
 import type { CallServices } from "../services.js";
 import { finishApiCall, prepareApiCall, runApiCall, type ApiAnswer } from "./dispatch.js";
@@ -64,23 +64,19 @@ function serveCalls(writer: boolean) {
   const runQueued = () => {
     const calls = queue.slice(0, MAX_BATCH);
     queue = queue.slice(calls.length);
+    const { ran, rest, error } = runTogether(db, calls, (m) =>
+      m.kind === "call" ? runApiCall(db, services, m.call) : finishApiCall(db, services, m.prepared),
+    );
+    queue = [...rest, ...queue];
     if (queue.length > 0) setImmediate(runQueued);
-    const running: Promise<ApiAnswer>[] = [];
-    try {
-      db.transaction(() => {
-        for (const m of calls)
-          running.push(
-            m.kind === "call" ? runApiCall(db, services, m.call) : finishApiCall(db, services, m.prepared),
-          );
-      })();
-    } catch (err) {
-      // Nothing of the batch was committed, whatever it answered.
+    if (error) {
+      // Nothing of what ran was committed, whatever it answered.
       outbox.length = 0;
-      for (const p of running) p.catch(() => {});
-      for (const m of calls) failed(m.id)(err);
+      for (const p of ran) p.catch(() => {});
+      for (const m of calls.slice(0, ran.length)) failed(m.id)(error);
       return;
     }
-    running.forEach((p, i) => p.then(answered(calls[i].id), failed(calls[i].id)));
+    ran.forEach((p, i) => p.then(answered(calls[i].id), failed(calls[i].id)));
   };
 
   onMessages((m) => {
