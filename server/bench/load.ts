@@ -9,16 +9,15 @@
 // Then checks that every accepted submission is stored. Loopback only, bounded in requests and time.
 // Run: npx tsx server/bench/load.ts [--users 50] [--requests 20000] [--concurrency 200] [--seconds 30]
 //                                   [--rounds 3] [--paced-seconds 10] [--think-ms 200-500] [--threads N]
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { hashPassword } from "../src/lib/security.js";
+import { startServerProcess, type ServerProcess } from "./serverProcess.js";
 
 const GOALS = { p99Ms: 20, shareOfBare: 0.5 };
 /** The whole run ends by then, whatever happens. */
@@ -221,62 +220,22 @@ async function main() {
     if (!Number.isFinite(v) || v <= 0) throw new Error(`invalid ${name}`);
   if (!(THINK[0] >= 0 && THINK[1] >= THINK[0])) throw new Error("invalid --think-ms (e.g. 200-500)");
 
-  const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
   const dir = mkdtempSync(join(tmpdir(), "tessaly-bench-"));
   const dbPath = join(dir, "bench.sqlite");
   const workers: Worker[] = [];
-  let child: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   const watchdog = setTimeout(() => {
     console.error(`load check still running after ${WATCHDOG_MS / 1000} s: stopped`);
-    child?.kill("SIGKILL");
+    server?.child.kill("SIGKILL");
     rmSync(dir, { recursive: true, force: true });
     process.exit(1);
   }, WATCHDOG_MS);
   watchdog.unref();
 
-  const startServer = () =>
-    new Promise<string>((resolveStart, reject) => {
-      const profile = process.env.BENCH_CPU_PROF
-        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-        : [];
-      child = spawn(
-        process.execPath,
-        [
-          ...profile,
-          "--import",
-          "tsx",
-          join(root, "server/src/cli.ts"),
-          "--port",
-          "0",
-          "--db",
-          dbPath,
-          "--quiet",
-        ],
-        { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-      );
-      let out = "";
-      child.stdout!.on("data", (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) {
-          child!.stdout!.removeAllListeners("data");
-          child!.stdout!.resume();
-          resolveStart(m[1]);
-        }
-      });
-      child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-    });
-  const stopServer = () =>
-    new Promise<void>((r) => {
-      if (!child || child.exitCode !== null) return r();
-      child.once("exit", () => r());
-      child.kill("SIGTERM");
-    });
-
   /** CPU seconds the server process has used (Linux), to tell a busy server from an idle one. */
   const serverCpu = (): number | null => {
     try {
-      const fields = readFileSync(`/proc/${child!.pid}/stat`, "utf8").split(") ")[1].split(" ");
+      const fields = readFileSync(`/proc/${server!.child.pid}/stat`, "utf8").split(") ")[1].split(" ");
       return (Number(fields[11]) + Number(fields[12])) / 100;
     } catch {
       return null;
@@ -284,7 +243,8 @@ async function main() {
   };
 
   try {
-    const url = await startServer();
+    server = await startServerProcess(dbPath);
+    const { url } = server;
     const logins = addBenchUsers(dbPath, USERS, await hashPassword("bench-password-1"));
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
     const tokens: string[] = [];
@@ -416,7 +376,7 @@ async function main() {
     process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
-    await stopServer();
+    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
     clearTimeout(watchdog);
   }

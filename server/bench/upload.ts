@@ -3,14 +3,14 @@
 // thread that writes); the longest wait of each is printed, for the server as it runs (database threads)
 // and with --threads 0 (everything on the HTTP thread), each in its own process, the client in this one.
 // Run: npx tsx server/bench/upload.ts [--rounds 3] [--photos 5] [--photo-mb 5]
-import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { demoSignIns } from "../src/seed/seed.js";
+import { application, day, TYPE } from "../test/helpers.js";
+import { startServerProcess } from "./serverProcess.js";
 
 const { values } = parseArgs({
   options: { rounds: { type: "string" }, photos: { type: "string" }, "photo-mb": { type: "string" } },
@@ -18,35 +18,6 @@ const { values } = parseArgs({
 const ROUNDS = Number(values.rounds ?? 3);
 const PHOTOS = Number(values.photos ?? 5);
 const PHOTO_MB = Number(values["photo-mb"] ?? 5);
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-
-async function startServer(dir: string, threads: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "server/src/cli.ts"),
-      "--port",
-      "0",
-      "--db",
-      join(dir, "db.sqlite"),
-      "--quiet",
-      ...threads,
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const url = await new Promise<string>((res, rej) => {
-    let out = "";
-    child.stdout!.on("data", (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) res(m[1]);
-    });
-    child.once("exit", (code) => rej(new Error(`server exited with ${code}`)));
-  });
-  return { url, child };
-}
 
 async function measure(url: string) {
   const rpc = async (path: string, params: unknown, token?: string) => {
@@ -65,7 +36,6 @@ async function measure(url: string) {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     randomBytes(PHOTO_MB * 1024 * 1024 - 8),
   ]).toString("base64");
-  const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
   const rows: { submitMs: number; http: number; write: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const d = day(300 + round);
@@ -73,25 +43,18 @@ async function measure(url: string) {
     const body = Buffer.from(
       JSON.stringify({
         jsonrpc: "2.0",
-        params: {
-          holiday_status_id: 14,
+        params: application({
+          holiday_status_id: TYPE.unpaid,
           request_date_from: d,
           request_date_to: d,
-          request_unit_half: false,
-          request_unit_hours: false,
-          number_of_days: 1,
-          request_date_from_period: false,
-          request_hour_from: false,
-          request_hour_to: false,
           name: "photos",
           x_job_duty_assign: "Chan Siu Ming",
-          x_job_duty_assign_sig: null,
           x_attachments: Array.from({ length: PHOTOS }, (_, i) => ({
             name: `photo-${i + 1}.png`,
             mimetype: "image/png",
             datas: photo,
           })),
-        },
+        }),
       }),
     );
     let stop = false;
@@ -145,12 +108,11 @@ for (const [label, threads] of [
   ["--threads 0", ["--threads", "0"]],
 ] as const) {
   const dir = mkdtempSync(join(tmpdir(), "tessaly-upload-"));
-  const { url, child } = await startServer(dir, [...threads]);
+  const server = await startServerProcess(join(dir, "db.sqlite"), [...threads]);
   try {
-    results[label] = await measure(url);
+    results[label] = await measure(server.url);
   } finally {
-    child.kill();
-    await new Promise((r) => child.once("exit", r));
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
