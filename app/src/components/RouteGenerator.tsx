@@ -1,7 +1,7 @@
 // Every route name resolves here. Screens after the first ones load lazily, so the first screen ships little.
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { useState, type ComponentType, type ReactNode } from "react";
+import { lazyPage } from "./LazyPage";
 import { PageRoute, type RouteSettings } from "./Navigator";
-import { useL10n } from "../Tessaly";
 import { LoginPage } from "../page/login";
 
 /** Arguments of the result page ("/content"). */
@@ -11,53 +11,6 @@ export class ScreenArguments {
     readonly message: string,
     readonly contents: ReactNode[],
   ) {}
-}
-
-/** Catches a screen's code that failed to arrive (offline, server away) so the app is not torn down. */
-class ChunkBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
-
-function ChunkFailed({ retry }: { retry: () => void }) {
-  const l10n = useL10n();
-  // Back in coverage, the screen tries again by itself; the button lets the user try sooner.
-  useEffect(() => {
-    window.addEventListener("online", retry);
-    return () => window.removeEventListener("online", retry);
-  }, [retry]);
-  return (
-    <div className="route-loading" role="alert">
-      <button type="button" className="text-button" onClick={retry}>
-        {l10n.errorBusy}
-      </button>
-    </div>
-  );
-}
-
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  // React keeps a failed lazy component failed; a retry needs a fresh one.
-  const make = () => lazy(async () => ({ default: await load() }));
-  let Lazy = make();
-  return function LazyPage(props: P) {
-    const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Lazy = make();
-      setAttempt((n) => n + 1);
-    };
-    return (
-      <ChunkBoundary key={attempt} fallback={<ChunkFailed retry={retry} />}>
-        <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-          <Lazy {...props} />
-        </Suspense>
-      </ChunkBoundary>
-    );
-  };
 }
 
 type HomeProps = { fromLogin: boolean };

@@ -10,8 +10,6 @@
 //   ViewHelper.showSnackBar(l10n.errorBusy, this.scaffoldKey);
 //   const day = await ViewHelper.getDatePicker(null, Utils.DATEPICKER_STARTDATE, Utils.DATEPICKER_ENDDATE);
 import {
-  lazy,
-  Suspense,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
@@ -20,6 +18,7 @@ import {
   type ReactNode,
 } from "react";
 import { mdiArrowLeft } from "@mdi/js";
+import { lazyPage } from "./LazyPage";
 import { useScreenContext, type ScreenContext } from "./Navigator";
 import { PageHelper } from "./PageHelper";
 import { Icon } from "./Icon";
@@ -253,8 +252,8 @@ export function TextPackWidget({
 
 // ---- Full-screen image ---------------------------------------------------------------------------------------
 
-const SliderShowFullmages = lazy(() =>
-  import("../page/fullScreenImage").then((m) => ({ default: m.SliderShowFullmages })),
+const SliderShowFullmages = lazyPage(() =>
+  import("../page/fullScreenImage").then((m) => m.SliderShowFullmages),
 );
 
 // ---- The kit -------------------------------------------------------------------------------------------------
@@ -321,11 +320,12 @@ export const ViewHelper = {
 
   /** Opens the image viewer on one Base64 image, as a screen without a route name. */
   showFullScreenImage(context: ScreenContext, image: string): void {
-    void PageHelper.pushScreen(context, () => (
-      <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-        <SliderShowFullmages images={[image]} position={0} />
-      </Suspense>
-    ));
+    ViewHelper.showFullScreenImages(context, [image], 0);
+  },
+
+  /** Opens the image viewer on Base64 images at `position`, so the user can page through all of them. */
+  showFullScreenImages(context: ScreenContext, images: string[], position: number): void {
+    void PageHelper.pushScreen(context, () => <SliderShowFullmages images={images} position={position} />);
   },
 
   // The calendar and its locales load with the first picker opened, not with the first screen.

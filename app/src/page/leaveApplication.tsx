@@ -1,6 +1,7 @@
 // The employee's own applications: the ones still waiting ("/leave-application", with the Apply button) and
 // the finished ones ("/leave-history"). The list machinery is shared with the approver's lists.
-import { lazy, memo, Suspense, type ReactNode } from "react";
+import { memo } from "react";
+import { lazyPage } from "../components/LazyPage";
 import { mdiPlus } from "@mdi/js";
 import { useScreenState } from "../components/ScreenState";
 import { PageHelper } from "../components/PageHelper";
@@ -24,14 +25,10 @@ import {
   type LeaveListSource,
 } from "./leaveListShared";
 
-const LeaveApplyPage = lazy(() => import("./leaveApply").then((m) => ({ default: m.LeaveApplyPage })));
-const LeaveApplicationDetailPage = lazy(() =>
-  import("./leaveApplicationDetail").then((m) => ({ default: m.LeaveApplicationDetailPage })),
+const LeaveApplyPage = lazyPage(() => import("./leaveApply").then((m) => m.LeaveApplyPage));
+const LeaveApplicationDetailPage = lazyPage(() =>
+  import("./leaveApplicationDetail").then((m) => m.LeaveApplicationDetailPage),
 );
-
-function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={<div className="route-loading" aria-busy="true" />}>{node}</Suspense>;
-}
 
 export class LeaveApplicationPageState extends LeaveListPageState {
   protected readonly source: LeaveListSource = {
@@ -54,14 +51,12 @@ export class LeaveApplicationPageState extends LeaveListPageState {
   }
 
   protected openDetail(record: LeaveApplication): Promise<unknown> {
-    return PageHelper.pushScreen(this.context, () =>
-      suspended(<LeaveApplicationDetailPage application={record} />),
-    );
+    return PageHelper.pushScreen(this.context, () => <LeaveApplicationDetailPage application={record} />);
   }
 
   /** The application form; whatever it ends with, the list is fetched again. */
   async openApply(): Promise<void> {
-    await PageHelper.pushScreen(this.context, () => suspended(<LeaveApplyPage />));
+    await PageHelper.pushScreen(this.context, () => <LeaveApplyPage />);
     await this.reload();
   }
 }

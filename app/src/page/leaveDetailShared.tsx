@@ -1,7 +1,7 @@
 // What the employee's application detail and the approver's request detail share: loading the record in full,
 // the job-duty rule, the leave section with its attachment pictures, the job-duty, approvers and remark
 // sections, the result-page elements and the outcome handling of their one action.
-import { lazy, Suspense, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { ScreenState } from "../components/ScreenState";
 import { ScaffoldKey } from "../components/Scaffold";
 import { Colors, Scaffold, ViewHelper } from "../components/ViewHelper";
@@ -258,10 +258,6 @@ function AttachmentPicture({ attachment, alt }: { attachment: Attachment; alt: s
   );
 }
 
-const SliderShowFullmages = lazy(() =>
-  import("./fullScreenImage").then((m) => ({ default: m.SliderShowFullmages })),
-);
-
 /** Position 6 of the leave section: "blank" without attachments, else the picture or the carousel. */
 function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaffoldKey: ScaffoldKey }) {
   const l10n = useL10n();
@@ -274,11 +270,11 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
   }
   // The viewer gets every picture, opened at the tapped one, so the user can page through them there too.
   const open = (i: number) =>
-    void PageHelper.pushScreen(context, () => (
-      <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-        <SliderShowFullmages images={attachments.map((a) => a.datas)} position={i} />
-      </Suspense>
-    ));
+    ViewHelper.showFullScreenImages(
+      context,
+      attachments.map((a) => a.datas),
+      i,
+    );
   return (
     <div className="attachment-panel" role="group" aria-label={l10n.attachment}>
       <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>

@@ -1,6 +1,7 @@
 // The approver's lists: the requests waiting for him ("/leave-request") and the ones he has decided
 // ("/approve-history"). Built on the employee's list machinery, with a name filter in the search box.
-import { lazy, memo, Suspense } from "react";
+import { memo } from "react";
+import { lazyPage } from "../components/LazyPage";
 import { mdiCloseCircleOutline, mdiMagnify } from "@mdi/js";
 import { useScreenState } from "../components/ScreenState";
 import { PageHelper } from "../components/PageHelper";
@@ -26,8 +27,8 @@ import {
   type LeaveListSource,
 } from "./leaveListShared";
 
-const LeaveRequestDetailPage = lazy(() =>
-  import("./leaveRequestDetail").then((m) => ({ default: m.LeaveRequestDetailPage })),
+const LeaveRequestDetailPage = lazyPage(() =>
+  import("./leaveRequestDetail").then((m) => m.LeaveRequestDetailPage),
 );
 
 export class LeaveRequestPageState extends LeaveListPageState {
@@ -77,11 +78,7 @@ export class LeaveRequestPageState extends LeaveListPageState {
   }
 
   protected openDetail(record: LeaveApplication): Promise<unknown> {
-    return PageHelper.pushScreen(this.context, () => (
-      <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-        <LeaveRequestDetailPage application={record} />
-      </Suspense>
-    ));
+    return PageHelper.pushScreen(this.context, () => <LeaveRequestDetailPage application={record} />);
   }
 }
 
