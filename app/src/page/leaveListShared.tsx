@@ -246,20 +246,19 @@ export interface EntryProps {
 
 // ---- The list ---------------------------------------------------------------------------------------------
 
+/** Rows to show, how to draw one, and what a tap on one does. */
+interface EntriesProps {
+  records: readonly LeaveApplication[];
+  Entry: ComponentType<EntryProps>;
+  onOpen: (record: LeaveApplication) => void;
+}
+
 /**
  * One page-sized slice of rows. A slice re-renders only when one of its records changes, so appending a page
  * costs the new rows plus one cheap comparison per slice, however long the list has grown.
  */
 const EntryChunk = memo(
-  function EntryChunk({
-    records,
-    Entry,
-    onOpen,
-  }: {
-    records: readonly LeaveApplication[];
-    Entry: ComponentType<EntryProps>;
-    onOpen: (record: LeaveApplication) => void;
-  }) {
+  function EntryChunk({ records, Entry, onOpen }: EntriesProps) {
     const seen = new Set<string>();
     // Its own box, so that the browser skips style and layout of the slices out of view (content-visibility):
     // the loading veil makes the whole app inert and back, which restyles every element it reaches.
@@ -283,15 +282,7 @@ const EntryChunk = memo(
 );
 
 /** Memoised: the screen's other renders (the loading flag, a filter) leave the same list and skip it. */
-export const EntryList = memo(function EntryList({
-  records,
-  Entry,
-  onOpen,
-}: {
-  records: readonly LeaveApplication[];
-  Entry: ComponentType<EntryProps>;
-  onOpen: (record: LeaveApplication) => void;
-}) {
+export const EntryList = memo(function EntryList({ records, Entry, onOpen }: EntriesProps) {
   const chunks: ReactNode[] = [];
   for (let start = 0; start < records.length; start += PAGE_SIZE) {
     chunks.push(

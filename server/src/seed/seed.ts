@@ -345,13 +345,7 @@ export async function seedDemo(
       ).run(n.user, localStamp(at(-n.days_ago)), n.subject, n.body, n.read ? 1 : 0);
   })();
 
-  const companyName = new Map(data.companies.map((c) => [c.id, c.name]));
-  return data.users.map((u) => ({
-    company: companyName.get(u.company)!,
-    login: u.login,
-    password: u.password,
-    role: u.role,
-  }));
+  return demoSignIns(data);
 }
 
 /** The sign-ins of the demo data, for printing at start without touching the database. */
