@@ -17,6 +17,7 @@ import { parseArgs } from "node:util";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { hashPassword } from "../src/lib/security.js";
+import { application, TYPE } from "../test/helpers.js";
 import { startServerProcess, type ServerProcess } from "./serverProcess.js";
 
 const GOALS = { p99Ms: 20, shareOfBare: 0.5 };
@@ -97,20 +98,12 @@ function clientThread(setup: WorkerSetup) {
     const d = isoDay(perUser[u]++);
     const body = JSON.stringify({
       jsonrpc: "2.0",
-      params: {
-        holiday_status_id: 14,
+      params: application({
+        holiday_status_id: TYPE.unpaid,
         request_date_from: d,
         request_date_to: d,
-        request_unit_half: false,
-        request_unit_hours: false,
-        number_of_days: 1,
-        request_date_from_period: false,
-        request_hour_from: false,
-        request_hour_to: false,
         name: "bench",
-        x_job_duty_assign: "",
-        x_job_duty_assign_sig: null,
-      },
+      }),
     });
     const r = await call(api("/hr/leave/application/submit"), "POST", body, setup.tokens[u]);
     const id = r.status === 200 ? (JSON.parse(r.text).result?.id as number | undefined) : undefined;
