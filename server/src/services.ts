@@ -80,6 +80,11 @@ export function deliver(services: CallServices, token: string, message: PushMess
   }
 }
 
+/** Tells every sender that a token is no longer registered (sign-out), so delivery to it stops. */
+export function revoke(services: CallServices, token: string): void {
+  for (const sender of services.senders) sender.revoke?.(token);
+}
+
 function htmlToText(html: string): string {
   return html
     .replace(/<\/p>\s*/g, " ")

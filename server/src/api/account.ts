@@ -19,6 +19,7 @@ import {
   type EmployeeRow,
   type LeaveTypeRow,
 } from "../leave/model.js";
+import { revoke } from "../services.js";
 import { CODE, fail, RpcError, str, type CallContext, type Endpoint } from "./rpc.js";
 
 export const SESSION_DAYS = 30;
@@ -86,7 +87,7 @@ function revokeSessions(ctx: CallContext, where: string, ...args: unknown[]): vo
     .pluck();
   for (const token of tokens) {
     if (stillActive.get(token)) continue;
-    for (const sender of services.senders) sender.revoke?.(token);
+    revoke(services, token);
   }
 }
 

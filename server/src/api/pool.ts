@@ -9,7 +9,7 @@ import { releaseWriteLock, type WriteLock } from "../db.js";
 import { langFromHeader, t } from "../lib/i18n.js";
 import { stringify } from "../lib/json.js";
 import type { PushMessage } from "../push.js";
-import { deliver, type Services } from "../services.js";
+import { deliver, revoke, type Services } from "../services.js";
 import { endpoints, type ApiAnswer, type ApiCall, type PreparedCall } from "./dispatch.js";
 import { CODE, errorEnvelope } from "./rpc.js";
 
@@ -172,8 +172,7 @@ export class ApiPool {
         case "push":
           return deliver(services, m.token, m.message);
         case "revoke":
-          for (const sender of services.senders) sender.revoke?.(m.token);
-          return;
+          return revoke(services, m.token);
         case "log":
           return services.log[m.level](m.msg, m.fields);
       }
