@@ -124,12 +124,12 @@ try {
   // Found with a plain selector: Playwright's role engine walks the whole tree and would dwarf the figure.
   const tap = async (n) => {
     await page.evaluate((text) => {
-      const boxes = [...document.querySelectorAll(".route-top .leave-bottom-box")];
+      const boxes = [...document.querySelectorAll(".route-top .load-more-box")];
       boxes.find((b) => b.textContent === text).click();
     }, `Total: ${n} Load More`);
     await page.waitForFunction(
       (text) =>
-        [...document.querySelectorAll(".route-top .leave-bottom-box")].some((b) => b.textContent === text),
+        [...document.querySelectorAll(".route-top .load-more-box")].some((b) => b.textContent === text),
       `Total: ${n + PAGE} Load More`,
       { polling: "raf" },
     );
@@ -150,7 +150,7 @@ try {
     const frames = () =>
       new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
     window.__benchTap = (text, next) => {
-      const box = [...document.querySelectorAll(".route-top .leave-bottom-box")].find(
+      const box = [...document.querySelectorAll(".route-top .load-more-box")].find(
         (b) => b.textContent === text,
       );
       if (!box) return Promise.reject(new Error(`no box "${text}"`));

@@ -172,7 +172,7 @@ export function ContactUsPage(_props: object) {
       </div>
       <button
         type="button"
-        className="contact-us-send"
+        className="filled-button contact-us-send"
         style={{ fontSize: sp(16) }}
         onClick={() => void state.submit()}
       >

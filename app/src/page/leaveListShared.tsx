@@ -431,7 +431,7 @@ export function BottomBox({ state }: { state: LeaveListPageState }) {
   return (
     <button
       type="button"
-      className="leave-bottom-box"
+      className="load-more-box"
       style={{ fontSize: sp(15), color: ListColors.bottom }}
       onClick={() => void state.loadMoreVertical()}
     >

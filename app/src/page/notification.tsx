@@ -109,7 +109,7 @@ export function NotificationPage(_props: object) {
           </ul>
           <button
             type="button"
-            className="notification-bottom-box"
+            className="load-more-box"
             style={{ fontSize: sp(15), color: NotificationColors.secondary }}
             onClick={() => void state.loadMoreVertical()}
           >

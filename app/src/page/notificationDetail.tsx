@@ -168,7 +168,7 @@ export function NotificationDetailPage({ notification }: { notification?: PushNo
           {state.leaveApplication && (
             <button
               type="button"
-              className="notification-application-button"
+              className="filled-button notification-application-button"
               style={{ fontSize: sp(16) }}
               onClick={state.openApplication}
             >
