@@ -7,6 +7,8 @@ import { fileURLToPath } from "node:url";
 import { test } from "@playwright/test";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+// A build elsewhere than app/dist lets two checkouts' runs share one tree without emptying each other's build.
+const appDir = process.env.TESSALY_E2E_APP_DIR ?? join(repo, "app/dist");
 
 export interface RunningServer {
   url: string;
@@ -35,7 +37,7 @@ export async function startServer(opts: { port?: number; dbPath?: string } = {})
           "--db",
           dbPath,
           "--app-dir",
-          join(repo, "app/dist"),
+          appDir,
         ],
         { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
       );
