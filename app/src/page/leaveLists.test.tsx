@@ -93,17 +93,19 @@ describe("entries", () => {
   });
 
   it.each([
-    ["without an employee", "blank blank", ""],
+    ["without an employee", "blank", ""],
     [
       "with an employee",
       "CV0301 Ho Siu Ying",
       `, "employee_id": {"id": 5, "name": "Ho Siu Ying", "staff_code": "CV0301"}`,
     ],
+    // Code and name are one text: a missing part leaves the other as it is, with no "blank" beside it.
     [
       "whose staff code is false",
-      "blank Ho Siu Ying",
+      " Ho Siu Ying",
       `, "employee_id": {"id": 5, "name": "Ho Siu Ying", "staff_code": false}`,
     ],
+    ["whose name is empty", "CV0301 ", `, "employee_id": {"id": 5, "name": "", "staff_code": "CV0301"}`],
   ])("a request %s is titled %s, with the type on the second line", (_n, title, employee) => {
     const button = entry(
       LeaveRequestEntry,

@@ -82,10 +82,13 @@ export class LeaveRequestPageState extends LeaveListPageState {
   }
 }
 
-/** Staff code and name of the applicant; each part shows `blank` when the entry lacks it. */
+/**
+ * Staff code and name of the applicant as one text, so a missing code leaves the name alone rather than
+ * showing `blank` beside it; an entry without an employee shows `blank`.
+ */
 export function requestTitle(record: LeaveApplication): string {
   const employee = record.employee;
-  return `${Utils.assertNotBlank(employee?.staffCode)} ${Utils.assertNotBlank(employee?.name)}`;
+  return Utils.assertNotBlank(employee && `${employee.staffCode} ${employee.name}`);
 }
 
 export const LeaveRequestEntry = memo(function LeaveRequestEntry({ record, onOpen }: EntryProps) {
