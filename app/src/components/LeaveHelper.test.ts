@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 import { HttpHelper, setSessionTokenProvider } from "./HttpHelper";
-import { LeaveHelper, type ApplyRequest } from "./LeaveHelper";
+import { LeaveHelper, encodeAttachments, type ApplyRequest } from "./LeaveHelper";
 import { LeaveType } from "../model/SystemCode";
 import { fakeImage } from "../platform/testing";
 
@@ -140,6 +140,18 @@ describe("apply", () => {
       { name: "b.jpeg", mimetype: "image/jpeg", datas: "/9j/B" },
       { name: "a.PNG", mimetype: "image/png", datas: "iVBORa" },
     ]);
+  });
+
+  it("a file whose extension names no known type goes without a mimetype key", async () => {
+    const files = [fakeImage("scan.bin", "AAAA"), fakeImage("noext", "BBBB"), fakeImage("c.jpg", "/9j/C")];
+    const encoded = await encodeAttachments(files);
+    expect(encoded[0]).toEqual({ name: "scan.bin", datas: "AAAA" });
+    expect(encoded[0]).not.toHaveProperty("mimetype");
+    expect(encoded[1]).not.toHaveProperty("mimetype");
+    expect(encoded[2]).toEqual({ name: "c.jpg", mimetype: "image/jpeg", datas: "/9j/C" });
+    await LeaveHelper.instance.apply(null, true, { ...base, attachments: files });
+    const sent = rpc.seen[0].params.x_attachments as Record<string, unknown>[];
+    expect(sent.map((a) => "mimetype" in a)).toEqual([false, false, true]);
   });
 
   it("a plain object answer is a success; an unreadable file is busy and sends nothing", async () => {

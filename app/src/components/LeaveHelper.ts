@@ -173,7 +173,8 @@ export class LeaveHelper {
 
 export interface EncodedAttachment {
   name: string;
-  mimetype: string | undefined;
+  /** Left out, not null, when the file name's extension names no known type. */
+  mimetype?: string;
   datas: string;
 }
 
@@ -185,9 +186,10 @@ export interface EncodedAttachment {
 export async function encodeAttachments(files: readonly PickedImage[]): Promise<EncodedAttachment[]> {
   const encoded: EncodedAttachment[] = [];
   for (const file of files) {
+    const mimetype = Utils.getMineType(file);
     encoded.push({
       name: Utils.getFileName(file),
-      mimetype: Utils.getMineType(file),
+      ...(mimetype === undefined ? {} : { mimetype }),
       datas: await Utils.getBase64Image(file),
     });
   }
