@@ -96,7 +96,7 @@ test("the approver approves a new application and the employee finds it approved
     if (r.url().endsWith("/hr/leave/to_approve/list")) reloads.push(r.postDataJSON().params);
   });
   await approver.getByRole("button", { name: "Approve", exact: true }).click();
-  await expect(approver.getByText("Appoved", { exact: true })).toBeVisible();
+  await expect(approver.getByText("Approved", { exact: true })).toBeVisible();
   await expect(approver.getByRole("heading", { level: 1, name: "Leave Request" })).toBeVisible();
   await approver.getByRole("button", { name: "OK", exact: true }).click();
   await expect(approver.getByRole("heading", { level: 1, name: "Leave Request" })).toBeVisible();

@@ -72,7 +72,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   leaveApplicationApplyJobDutyAssignTo: "The job duty is assigned to (during the leave)",
   leaveApplicationApplySuccess: "Submitted",
   leaveApplicationApplyTitle: "Leave Application - Apply",
-  leaveApplicationApprovePass: "Appoved",
+  leaveApplicationApprovePass: "Approved",
   leaveApplicationApproveReject: "Disapproved",
   leaveApplicationApproved: "Approved",
   leaveApplicationCancel: "Cancelled",

@@ -87,7 +87,7 @@ describe("catalogue editions", () => {
       errorBusy: "The server is busy. Please try again.",
       errorUnexpected: "Error(0)",
       errorUserAuthFailed: "Session expired. Please login again",
-      leaveApplicationApprovePass: "Appoved",
+      leaveApplicationApprovePass: "Approved",
       cancelAppyFormMsg: "Your application will be cancelled.",
       days: "Day(s)",
       languageTc: "繁體中文",

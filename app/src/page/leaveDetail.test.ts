@@ -322,7 +322,7 @@ describe("approve", () => {
   }
 
   it.each([
-    [true, "approve", "Appoved", "#69F0AE", "#16DC00"],
+    [true, "approve", "Approved", "#69F0AE", "#16DC00"],
     [false, "reject", "Disapproved", "#FF5252", "#DC0000"],
   ])(
     "deciding %s sends %s and opens the result page reading %s",
