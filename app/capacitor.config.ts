@@ -1,7 +1,24 @@
-/// <reference types="@capacitor-firebase/messaging" />
 // The phone shells. `npm run cap -- sync` copies dist/ and this configuration into android/ and ios/; the check
 // in scripts/check-native-sync.mjs fails the tests when the committed projects fall behind it.
-import type { CapacitorConfig } from "@capacitor/cli";
+import type { PresentationOption } from "@capacitor-firebase/messaging";
+
+/**
+ * The part of the Capacitor CLI's `CapacitorConfig` set here. The CLI is fetched by `npm run cap` rather than
+ * installed (it needs Node 22), so its own type is not at hand; `cap config` reads this file in the sync check.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  plugins?: {
+    CapacitorHttp?: { enabled?: boolean };
+    FirebaseMessaging?: { presentationOptions?: PresentationOption[] };
+  };
+  experimental?: {
+    ios?: { spm?: { packageOptions?: Record<string, { symlink?: boolean }> } };
+  };
+}
 
 const config: CapacitorConfig = {
   // The vendor's namespace, as in the sign-in's "vantel.odoo.hr.api". A deployer who publishes under his own

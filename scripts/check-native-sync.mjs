@@ -3,7 +3,8 @@
 // changed in app/capacitor.config.ts but not in the projects.
 //
 // `cap update` runs in a temporary copy of the projects (the working tree is never written), and every file it
-// would change or add is reported. The Capacitor CLI needs Node 22, which is fetched from the npm registry.
+// would change or add is reported. The Capacitor CLI and the Node 22 it needs are fetched from the npm registry
+// (scripts/cap.mjs).
 import { spawnSync } from "node:child_process";
 import {
   cpSync,
@@ -19,11 +20,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const NODE22 = "node@22.23.3";
-const CLI = join(root, "node_modules/@capacitor/cli/bin/capacitor");
+import { capArgs, CLI, NODE22, root } from "./cap.mjs";
 
 function fail(lines) {
   console.error(["Native projects out of sync:", ...lines.map((l) => `  ${l}`)].join("\n"));
@@ -34,14 +31,14 @@ function fail(lines) {
 }
 
 function cap(cwd, args) {
-  const r = spawnSync("npx", ["-y", NODE22, CLI, ...args], {
+  const r = spawnSync("npx", capArgs(args), {
     cwd,
     encoding: "utf8",
     env: { ...process.env, CI: "1", NO_COLOR: "1" },
   });
   if (r.status !== 0) {
     console.error(
-      `The Capacitor CLI could not run (\`npx ${NODE22}\` needs the npm registry once):\n${r.stderr || r.stdout}`,
+      `The Capacitor CLI could not run (\`npx ${NODE22} ${CLI}\` needs the npm registry once):\n${r.stderr || r.stdout}`,
     );
     process.exit(1);
   }
