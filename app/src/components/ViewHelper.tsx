@@ -33,11 +33,17 @@ import { getPlatform } from "../platform";
 export { Scaffold, ScaffoldKey, type ScaffoldProps } from "./Scaffold";
 export type { PickedRange } from "./DatePicker";
 
+/** The text colours of styles.css's `:root`, for inline styles and icons; keep the two in step. */
 export const Colors = Object.freeze({
   title: "#0D0E10",
-  label: "#BBBBBB",
+  label: "#727272",
   content: "#515C6F",
-  accent: "#41A6FF",
+  secondary: "#667089",
+  hint: "#767676",
+  accent: "#0073D7",
+  go: "#0E8A00",
+  alert: "#EE0000",
+  done: "#11AA5F",
 });
 
 /** How long a press must last to count as a long press, and how far the finger may wander meanwhile. */

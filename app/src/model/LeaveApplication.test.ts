@@ -154,11 +154,11 @@ describe("approved", () => {
 
 describe("state look", () => {
   it.each([
-    ["validate", "Approved", "#16DC00", "assets/images/icon-approve.png"],
+    ["validate", "Approved", "#0E8A00", "assets/images/icon-approve.png"],
     ["refuse", "Disapproved", "#DC0000", "assets/images/icon-disapprove.png"],
     ["cancel", "Cancelled", "#0D0E10", "assets/images/icon-cancel.png"],
-    ["confirm", "Waiting Approve", "#A28C1D", "assets/images/icon-waiting.png"],
-    ["Validate", "Waiting Approve", "#A28C1D", "assets/images/icon-waiting.png"],
+    ["confirm", "Waiting Approve", "#887618", "assets/images/icon-waiting.png"],
+    ["Validate", "Waiting Approve", "#887618", "assets/images/icon-waiting.png"],
   ])("%s shows %s", (state, text, color, icon) => {
     expect(leaveStateLook(state)).toMatchObject({ text, color, icon });
   });

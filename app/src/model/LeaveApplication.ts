@@ -49,7 +49,7 @@ export function leaveStateLook(state: string | undefined): LeaveStateLook {
       return {
         key: "leaveApplicationApproved",
         text: l.leaveApplicationApproved,
-        color: "#16DC00",
+        color: "#0E8A00",
         icon: "assets/images/icon-approve.png",
       };
     case "refuse":
@@ -70,7 +70,7 @@ export function leaveStateLook(state: string | undefined): LeaveStateLook {
       return {
         key: "leaveApplicationWaiting",
         text: l.leaveApplicationWaiting,
-        color: "#A28C1D",
+        color: "#887618",
         icon: "assets/images/icon-waiting.png",
       };
   }

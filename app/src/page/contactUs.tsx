@@ -10,7 +10,7 @@ import {
   mdiWeb,
 } from "@mdi/js";
 import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { Icon } from "../components/Icon";
 import { sp } from "../components/scaled";
 import { Loader } from "../components/Loader";
@@ -45,8 +45,8 @@ export const CONTACT_ROWS: ReadonlyArray<{
   { field: "address", icon: mdiMapMarker, link: null },
 ];
 
-const SUBMITTED_GREEN = "#69F0AE";
-const SUBMITTED_BUTTON_GREEN = "#16DC00";
+const SUBMITTED_GREEN = Colors.done;
+const SUBMITTED_BUTTON_GREEN = Colors.go;
 
 export class ContactUsPageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();

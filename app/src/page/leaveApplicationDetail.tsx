@@ -1,6 +1,6 @@
 // One of the employee's own applications in full, as the server sends it now, with its cancellation.
 import { mdiCheckCircleOutline, mdiClose } from "@mdi/js";
-import { ViewHelper } from "../components/ViewHelper";
+import { Colors, ViewHelper } from "../components/ViewHelper";
 import { DialogHelper } from "../components/DialogHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { useScreenState } from "../components/ScreenState";
@@ -20,9 +20,9 @@ export function cancelResultLook(priorState: string | undefined): ResultLook {
   if (priorState === "validate" || priorState === "refuse") {
     return {
       icon: mdiCheckCircleOutline,
-      color: "#69F0AE",
+      color: Colors.done,
       text: l.leaveApplicationApplySuccess,
-      buttonColor: "#12B800",
+      buttonColor: Colors.go,
     };
   }
   return { icon: mdiClose, color: "#0D0E10", text: l.leaveApplicationCancel, buttonColor: "#0D0E10" };
@@ -37,7 +37,7 @@ export class LeaveApplicationDetailPageState extends LeaveDetailState {
       content: <span style={{ fontSize: sp(18) }}>{`${l.cancelAppyFormMsg} ${l.closeConfirmMsg}`}</span>,
       actions: [
         { label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.no}</span>, value: false },
-        { label: <span style={{ color: "#FF6969", fontSize: sp(18) }}>{l.yes}</span>, value: true },
+        { label: <span style={{ color: Colors.alert, fontSize: sp(18) }}>{l.yes}</span>, value: true },
       ],
       role: "alertdialog",
     });

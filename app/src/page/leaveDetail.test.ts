@@ -215,8 +215,8 @@ describe("loading the detail", () => {
 
 describe("cancel result by prior state", () => {
   it.each([
-    ["validate", "Submitted", "#69F0AE", "#12B800", "check"],
-    ["refuse", "Submitted", "#69F0AE", "#12B800", "check"],
+    ["validate", "Submitted", "#11AA5F", "#0E8A00", "check"],
+    ["refuse", "Submitted", "#11AA5F", "#0E8A00", "check"],
     ["confirm", "Cancelled", "#0D0E10", "#0D0E10", "cross"],
     [undefined, "Cancelled", "#0D0E10", "#0D0E10", "cross"],
   ])("a %s application reads %s", (state, text, color, buttonColor, icon) => {
@@ -322,7 +322,7 @@ describe("approve", () => {
   }
 
   it.each([
-    [true, "approve", "Approved", "#69F0AE", "#16DC00"],
+    [true, "approve", "Approved", "#11AA5F", "#0E8A00"],
     [false, "reject", "Disapproved", "#FF5252", "#DC0000"],
   ])(
     "deciding %s sends %s and opens the result page reading %s",

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { mdiChevronRight, mdiMenuDown, mdiRefresh } from "@mdi/js";
 import { ScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { Icon } from "../components/Icon";
 import { sp } from "../components/scaled";
 import { Style } from "../params";
@@ -29,10 +29,10 @@ import { useL10n } from "../Tessaly";
 import "./leaveList.css";
 
 export const ListColors = Object.freeze({
-  hint: "#BBBBBB",
+  hint: Colors.label,
   content: "#515C6F",
-  bottom: "#747E97",
-  apply: "#12B800",
+  bottom: Colors.secondary,
+  apply: Colors.go,
 });
 
 /** Where a list screen gets its page of records from. */
@@ -233,7 +233,7 @@ export function EntryTile({
             </span>
           ))}
         </span>
-        <Icon path={mdiChevronRight} size={24} color="#9E9E9E" />
+        <Icon path={mdiChevronRight} size={24} color="#949494" />
       </button>
     </div>
   );

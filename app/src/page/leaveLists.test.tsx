@@ -53,11 +53,11 @@ function entry(Entry: (p: EntryProps) => ReactNode, record: LeaveApplication, on
 
 describe("entries", () => {
   it.each([
-    ["validate", "Approved", "rgb(22, 220, 0)", "icon-approve.png"],
+    ["validate", "Approved", "rgb(14, 138, 0)", "icon-approve.png"],
     ["refuse", "Disapproved", "rgb(220, 0, 0)", "icon-disapprove.png"],
     ["cancel", "Cancelled", "rgb(13, 14, 16)", "icon-cancel.png"],
-    ["confirm", "Waiting Approve", "rgb(162, 140, 29)", "icon-waiting.png"],
-    ["Validate", "Waiting Approve", "rgb(162, 140, 29)", "icon-waiting.png"],
+    ["confirm", "Waiting Approve", "rgb(136, 118, 24)", "icon-waiting.png"],
+    ["Validate", "Waiting Approve", "rgb(136, 118, 24)", "icon-waiting.png"],
   ])("state %s shows %s in its colour with its icon", (state, text, colour, icon) => {
     const button = entry(LeaveApplicationEntry, read(`{${base}, "state": "${state}"}`));
     const status = within(button).getByText(text);

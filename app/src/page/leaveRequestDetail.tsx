@@ -1,7 +1,7 @@
 // An employee's leave request as the approver sees it: the applicant's staff data, the request in full, and
 // the approve and disapprove actions while he has not decided it yet.
 import { mdiCheck, mdiCheckCircleOutline, mdiClose } from "@mdi/js";
-import { ViewHelper } from "../components/ViewHelper";
+import { Colors, ViewHelper } from "../components/ViewHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { useScreenState } from "../components/ScreenState";
 import { AppLocalizations } from "../l10n/AppLocalizations";
@@ -25,9 +25,9 @@ export function approveResultLook(approve: boolean): ResultLook {
   return approve
     ? {
         icon: mdiCheckCircleOutline,
-        color: "#69F0AE",
+        color: Colors.done,
         text: l.leaveApplicationApprovePass,
-        buttonColor: "#16DC00",
+        buttonColor: Colors.go,
       }
     : { icon: mdiClose, color: "#FF5252", text: l.leaveApplicationApproveReject, buttonColor: "#DC0000" };
 }
@@ -106,7 +106,7 @@ export function LeaveRequestDetailPage({ application }: { application: LeaveAppl
                 />
                 <ActionButton
                   className="decision-button"
-                  color="#16DC00"
+                  color={Colors.go}
                   icon={mdiCheck}
                   label={l10n.approve}
                   onClick={() => void s.approve(true)}

@@ -2,7 +2,7 @@
 // it; returning from a detail starts again at the first ten, with the read marks the server now reports.
 import { memo } from "react";
 import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { sp } from "../components/scaled";
 import { Loader } from "../components/Loader";
 import { UserHelper } from "../components/UserHelper";
@@ -23,7 +23,7 @@ export const SHOW_MORE_DELAY_MS = 500;
 
 export const NotificationColors = Object.freeze({
   text: "#515C6F",
-  secondary: "#747E97",
+  secondary: Colors.secondary,
   unread: "#F44336",
 });
 

@@ -105,7 +105,7 @@ export function SignaturePadPage(_props: object) {
         <button
           type="button"
           className="signature-button"
-          style={{ background: "#4CAF50", fontSize: sp(18) }}
+          style={{ background: "#3A863D", fontSize: sp(18) }}
           onClick={() => s.confirm()}
         >
           {l10n.confirm}
@@ -113,7 +113,7 @@ export function SignaturePadPage(_props: object) {
         <button
           type="button"
           className="signature-button"
-          style={{ background: "#9E9E9E", fontSize: sp(18) }}
+          style={{ background: "#767676", fontSize: sp(18) }}
           onClick={() => s.reset()}
         >
           {l10n.reset}
