@@ -5,7 +5,7 @@ import { addDays, differenceInCalendarDays } from "date-fns";
 import { mdiCheckCircleOutline, mdiClose, mdiCameraPlus, mdiDelete, mdiFullscreen, mdiImage } from "@mdi/js";
 import { ScreenState, useScreenState } from "../components/ScreenState";
 import { useScreenContext } from "../components/Navigator";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
 import { DialogHelper } from "../components/DialogHelper";
 import { Icon } from "../components/Icon";
 import { ImageCarousel } from "../components/ImageCarousel";
@@ -75,7 +75,7 @@ export const LeaveApplyDialogs = {
       ),
       actions: [
         { label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.no}</span>, value: false },
-        { label: <span style={{ color: "#FF6969", fontSize: sp(18) }}>{l.yes}</span>, value: true },
+        { label: <span style={{ color: Colors.alert, fontSize: sp(18) }}>{l.yes}</span>, value: true },
       ],
       role: "alertdialog",
     });
@@ -178,7 +178,7 @@ function ResultOkButton({ label }: { label: string }) {
 function resultArguments(): ScreenArguments {
   const l = AppLocalizations.of();
   return new ScreenArguments(l.leaveApplicationApplyTitle, "", [
-    <Icon key="icon" path={mdiCheckCircleOutline} size={150} color="#69F0AE" />,
+    <Icon key="icon" path={mdiCheckCircleOutline} size={150} color={Colors.done} />,
     <p key="text" className="apply-result-text" style={{ fontSize: sp(36) }}>
       {l.leaveApplicationApplySuccess}
     </p>,
