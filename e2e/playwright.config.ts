@@ -30,6 +30,9 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
+    // The web app's service worker would keep serving the app while a test has stopped the server on purpose;
+    // the tests of the installed web app allow it for themselves.
+    serviceWorkers: "block",
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },

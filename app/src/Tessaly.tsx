@@ -18,6 +18,7 @@ import {
   InertWhile,
 } from "./components/OverlayHelper";
 import { DialogHelper, DialogOutlet } from "./components/DialogHelper";
+import { UpdateBar } from "./components/UpdateBar";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
 
@@ -168,6 +169,7 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
         <BlockedWhile value={Loader.appLoader.showLoadingOverlay}>
           <InertWhile value={Loader.appLoader.showAuthUserOverlay}>
             <NavigatorView navigator={root.navigator} />
+            <UpdateBar />
             <NotificationOverlay />
           </InertWhile>
           <AuthUserOverlay />

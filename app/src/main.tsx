@@ -68,6 +68,8 @@ async function main(): Promise<void> {
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);
   if (!stored) prefetchHome();
+  // After the first screen, so the offline copy's downloads do not hold it up.
+  (await platform).updates.start();
 }
 
 void main();

@@ -1,4 +1,4 @@
-// The message catalogue: one interface of the 122 texts, two editions typed against it (en.ts,
+// The message catalogue: one interface of the 124 texts, two editions typed against it (en.ts,
 // zh.ts), and the delegate that picks the edition for a locale. The edition follows the app's own locale
 // (`Utils.locale`), never the device's.
 import { Utils } from "../components/Utils";
@@ -7,7 +7,7 @@ import { normaliseLanguageCode, type Locale } from "./Locale";
 import { AppLocalizationsEn } from "./en";
 import { AppLocalizationsZh } from "./zh";
 
-/** Every text the user reads, by key (122 keys, alphabetical). Texts are fixed; callers join them with values. */
+/** Every text the user reads, by key (124 keys, alphabetical). Texts are fixed; callers join them with values. */
 export interface AppLocalizations {
   readonly appTitleChi: string;
   readonly appTitleEng: string;
@@ -129,6 +129,8 @@ export interface AppLocalizations {
   readonly submitted: string;
   readonly to: string;
   readonly total: string;
+  readonly updateReady: string;
+  readonly updateReload: string;
   readonly version: string;
   readonly yes: string;
 }

@@ -127,6 +127,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   submitted: "Submitted",
   to: "To",
   total: "Total",
+  updateReady: "A new version of Tessaly is ready.",
+  updateReload: "Reload",
   version: "Version",
   yes: "Yes",
 } satisfies AppLocalizations);

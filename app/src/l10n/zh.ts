@@ -129,6 +129,8 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   submitted: "已提交",
   to: "至",
   total: "總計",
+  updateReady: "Tessaly 新版本已準備就緒。",
+  updateReload: "重新載入",
   version: "版本",
   yes: "是",
 } satisfies AppLocalizations);

@@ -63,6 +63,28 @@ export class FakePush {
   }
 }
 
+/** A newer build the test announces; apply() is counted instead of reloading. */
+export class FakeUpdates {
+  ready = false;
+  started = 0;
+  applied = 0;
+  private readonly listeners = new Set<() => void>();
+  start() {
+    this.started += 1;
+  }
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  apply() {
+    this.applied += 1;
+  }
+  announce() {
+    this.ready = true;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 export function fakeImage(name: string, base64: string, mimeType: string | null = null): PickedImage {
   return {
     name,
@@ -79,6 +101,7 @@ export interface TestPlatform extends Platform {
   secureStore: MemoryStore;
   lifecycle: FakeLifecycle;
   push: FakePush & Platform["push"];
+  updates: FakeUpdates;
   /** What the picker returns next, per source; null means the user cancels. */
   nextPick: Partial<Record<ImageSource, PickedImage | null>>;
   /** The camera photo takeRestored() hands over once, as after the OS ended the app behind the camera. */
@@ -100,6 +123,7 @@ export function createTestPlatform(): TestPlatform {
     secureStore: new MemoryStore(),
     lifecycle: new FakeLifecycle(),
     push: new FakePush(),
+    updates: new FakeUpdates(),
     nextPick: {},
     restored: null,
     copied: [],

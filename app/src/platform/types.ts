@@ -120,6 +120,21 @@ export interface BackButton {
   setIntercept(intercept: boolean): void;
 }
 
+/**
+ * A newer build of the app that is ready to run: the web app keeps its files offline and switches only on the
+ * user's word. The phone shells have none (their stores update them).
+ */
+export interface AppUpdates {
+  /** Starts looking for a newer build; called once the first screen is up. */
+  start(): void;
+  /** Whether a newer build waits for the user's word. */
+  readonly ready: boolean;
+  /** Calls `listener` when `ready` changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Switches to the newer build: the app reloads into it. */
+  apply(): void;
+}
+
 export interface Platform {
   readonly name: "web" | "android" | "ios";
   preferences: PreferencesStore;
@@ -132,4 +147,5 @@ export interface Platform {
   links: LinkOpener;
   orientation: ScreenOrientation;
   back: BackButton;
+  updates: AppUpdates;
 }

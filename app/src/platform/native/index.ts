@@ -11,6 +11,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import type { Platform } from "../types";
+import { createNativeAppUpdates } from "./appUpdates";
 import { createNativeBackButton } from "./backButton";
 import { createNativeClipboard } from "./clipboard";
 import { createNativeDevice } from "./device";
@@ -39,5 +40,6 @@ export async function createNativePlatform(): Promise<Platform> {
     links: createNativeLinks(Browser),
     orientation: createNativeOrientation(ScreenOrientation),
     back,
+    updates: createNativeAppUpdates(),
   };
 }

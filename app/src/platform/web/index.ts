@@ -1,5 +1,6 @@
 // The platform for browsers: DOM and WebCrypto services, no device plugins.
 import type { Platform } from "../types";
+import { createWebAppUpdates } from "./appUpdates";
 import { createWebBackButton } from "./backButton";
 import { createWebClipboard } from "./clipboard";
 import { createWebDevice } from "./device";
@@ -27,5 +28,6 @@ export async function createWebPlatform(): Promise<Platform> {
     links: createWebLinks(),
     orientation: createWebOrientation(),
     back: createWebBackButton(),
+    updates: createWebAppUpdates(),
   };
 }
