@@ -1,3 +1,4 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
@@ -170,6 +171,8 @@ export function createApp(opts: AppOptions): Hono {
         body: new Uint8Array(await c.req.arrayBuffer()),
         authorization: c.req.header("Authorization") ?? "",
         acceptLanguage: c.req.header("Accept-Language") ?? "",
+        // The socket's peer only: a forwarded-for header is whatever the client chose to write.
+        client: getConnInfo(c).remote.address ?? "",
       });
       return c.body(answer.body, answer.status as 200, JSON_HEADERS);
     },

@@ -1,6 +1,6 @@
 import type { DB } from "./db.js";
 import { localStamp } from "./db.js";
-import { LoginThrottle } from "./lib/security.js";
+import { Throttles } from "./lib/throttle.js";
 import { EventStreamSender, type PushMessage, type PushSender } from "./push.js";
 
 export interface Logger {
@@ -22,7 +22,7 @@ export const consoleLogger: Logger = {
 /** What the endpoints use besides the database. */
 export interface CallServices {
   senders: PushSender[];
-  throttle: LoginThrottle;
+  throttle: Throttles;
   log: Logger;
 }
 
@@ -33,7 +33,7 @@ export interface Services extends CallServices {
 
 export function createServices(log: Logger, extraSenders: PushSender[] = []): Services {
   const streams = new EventStreamSender();
-  return { streams, senders: [streams, ...extraSenders], throttle: new LoginThrottle(), log };
+  return { streams, senders: [streams, ...extraSenders], throttle: new Throttles(), log };
 }
 
 export interface NewNotification {

@@ -8,6 +8,7 @@ import {
   tokenHash,
   verifyPassword,
 } from "../lib/security.js";
+import { clientKey, minutesOf } from "../lib/throttle.js";
 import { balances } from "../leave/rules.js";
 import {
   APPROVER_GROUP,
@@ -40,23 +41,52 @@ function findUser(ctx: CallContext, login: string): UserRow | undefined {
     .get(login, login) as UserRow | undefined;
 }
 
-/** Password check shared by sign-in and re-authentication: throttled per login, same answer for unknown logins. */
-async function checkCredentials(ctx: CallContext): Promise<UserRow> {
+/** The sign-in throttle's key of an account: its login and its e-mail address share it. */
+const accountKey = (userId: number) => `user:${userId}`;
+
+const currentHash = (ctx: CallContext, userId: number) =>
+  ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(userId) as string | undefined;
+
+/**
+ * Password check shared by sign-in and re-authentication. Until the password is right the answer, its
+ * language (the request's) and its time are the same whether or not the login names an account.
+ * `veil`: the re-authentication screen, which shows a password field only.
+ */
+async function checkCredentials(ctx: CallContext, veil: boolean): Promise<UserRow> {
   const login = str(ctx, "login", { max: 200 });
   const password = str(ctx, "password", { max: 1000 });
-  if (login === "" || password === "") fail(CODE.credentials, "loginFields");
+  if (veil) {
+    if (password === "") fail(CODE.credentials, "passwordEmpty");
+    if (login === "") fail(CODE.credentials, "loginFailed");
+  } else if (login === "" || password === "") fail(CODE.credentials, "loginFields");
   const user = findUser(ctx, login);
-  if (user) ctx.lang = user.lang;
-  const { throttle } = ctx.services;
-  const locked = throttle.lockedFor(login);
-  if (locked > 0) fail(CODE.throttled, "loginThrottled", { minutes: Math.ceil(locked / 60_000) });
-  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-  if (!user || !ok) {
-    throttle.fail(login);
+  const { signIn, signInClient } = ctx.services.throttle;
+  const account = user ? accountKey(user.id) : `login:${login.toLowerCase()}`;
+  const client = clientKey(ctx.client);
+  const wait = Math.max(signIn.waitFor(account), signInClient.waitFor(client));
+  if (wait > 0) fail(CODE.throttled, "loginThrottled", { minutes: minutesOf(wait) });
+  // Counted before the hash is awaited, so that guesses arriving together see each other.
+  signIn.reserve(account);
+  signInClient.reserve(client);
+  let outcome: "failed" | "passed" | "void" = "void";
+  try {
+    const dummy = await dummyPasswordHash();
+    const ok = await verifyPassword(password, user?.password_hash ?? dummy);
+    // Changed while it was being checked: what was typed is no longer the password, though no guess.
+    if (user && ok && currentHash(ctx, user.id) !== user.password_hash) {
+      ctx.services.log.info("sign-in refused", { known: true, changed: true });
+      return fail(CODE.credentials, "loginFailed");
+    }
+    outcome = user && ok ? "passed" : "failed";
+  } finally {
+    signIn.settle(account, outcome);
+    signInClient.settle(client, outcome);
+  }
+  if (outcome === "failed" || !user) {
     ctx.services.log.info("sign-in refused", { known: Boolean(user) });
     return fail(CODE.credentials, "loginFailed");
   }
-  throttle.succeed(login);
+  ctx.lang = user.lang;
   return user;
 }
 
@@ -101,7 +131,8 @@ const register: Endpoint = {
       !ctx.db.prepare("SELECT 1 FROM companies WHERE id = ?").get(companyId)
     )
       fail(CODE.validation, "companyUnknown");
-    const user = await checkCredentials(ctx);
+    const requestLang = ctx.lang;
+    const user = await checkCredentials(ctx, false);
     if (user.company_id !== companyId) fail(CODE.credentials, "loginCompany");
 
     const token = newSessionToken();
@@ -110,6 +141,12 @@ const register: Endpoint = {
     const deviceToken = deviceText(ctx.params.device_token, 4096);
     const info = ctx.params.device_info;
     db.transaction(() => {
+      // The session stands for the password just checked: a change since then refuses it, as a change
+      // after this commit ends it.
+      if (currentHash(ctx, user.id) !== user.password_hash) {
+        ctx.lang = requestLang;
+        fail(CODE.credentials, "loginFailed");
+      }
       const sessionId = db
         .prepare("INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
         .run(user.id, tokenHash(token), now, Date.now() + SESSION_DAYS * 86_400_000).lastInsertRowid;
@@ -143,7 +180,7 @@ const authenticate: Endpoint = {
   auth: false,
   writes: true,
   async handler(ctx) {
-    const user = await checkCredentials(ctx);
+    const user = await checkCredentials(ctx, true);
     return { uid: user.id, username: user.login };
   },
 };
@@ -164,6 +201,14 @@ const reset: Endpoint = {
   handler(ctx) {
     const login = str(ctx, "login", { max: 200 }).trim();
     if (login === "") fail(CODE.validation, "loginFields");
+    // Keyed by the text sent, not the account it names: a limit must not tell which logins exist.
+    const { reset: perLogin, resetClient } = ctx.services.throttle;
+    const key = login.toLowerCase();
+    const client = clientKey(ctx.client);
+    const wait = Math.max(perLogin.waitFor(key), resetClient.waitFor(client));
+    if (wait > 0) fail(CODE.throttled, "resetThrottled", { minutes: minutesOf(wait) });
+    perLogin.record(key);
+    resetClient.record(client);
     const user = findUser(ctx, login);
     // Recorded for the HR office; no mail leaves this server. The answer is the same for unknown logins.
     ctx.db
@@ -179,21 +224,28 @@ const changePassword: Endpoint = {
   async handler(ctx) {
     const oldPassword = str(ctx, "old_password", { max: 1000 });
     const newPassword = str(ctx, "new_password", { max: 1000 });
-    const { throttle } = ctx.services;
-    const locked = throttle.lockedFor(ctx.user.login);
-    if (locked > 0) fail(CODE.throttled, "loginThrottled", { minutes: Math.ceil(locked / 60_000) });
-    const row = ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").get(ctx.user.userId) as {
-      password_hash: string;
-    };
-    if (!(await verifyPassword(oldPassword, row.password_hash))) {
-      throttle.fail(ctx.user.login);
-      fail(CODE.credentials, "passwordOldWrong");
+    const { signIn } = ctx.services.throttle;
+    const account = accountKey(ctx.user.userId);
+    const wait = signIn.waitFor(account);
+    if (wait > 0) fail(CODE.throttled, "loginThrottled", { minutes: minutesOf(wait) });
+    const checked = currentHash(ctx, ctx.user.userId)!;
+    signIn.reserve(account);
+    let ok = false;
+    try {
+      ok = await verifyPassword(oldPassword, checked);
+    } finally {
+      signIn.settle(account, ok ? "passed" : "failed");
     }
+    if (!ok) fail(CODE.credentials, "passwordOldWrong");
     if (newPassword.length < 8 || !/[A-Za-z]/.test(newPassword) || !/\d/.test(newPassword))
       fail(CODE.validation, "passwordPolicy");
     if (newPassword === oldPassword) fail(CODE.validation, "passwordSame");
     const hash = await hashPassword(newPassword);
-    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, ctx.user.userId);
+    // Only over the password that was checked: another change in between makes the old one wrong.
+    const changed = ctx.db
+      .prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?")
+      .run(hash, ctx.user.userId, checked).changes;
+    if (changed === 0) fail(CODE.credentials, "passwordOldWrong");
     // Every other session of the user ends; the one that changed the password stays.
     revokeSessions(ctx, "user_id = ? AND id <> ?", ctx.user.userId, ctx.user.sessionId);
     ctx.services.log.info("password changed", { uid: ctx.user.userId });

@@ -31,6 +31,8 @@ export interface ApiCall {
   body: string | Uint8Array<ArrayBuffer>;
   authorization: string;
   acceptLanguage: string;
+  /** The peer address of the socket, for the limits per client; absent for calls made in code. */
+  client?: string;
 }
 
 export interface ApiAnswer {
@@ -94,7 +96,7 @@ function open(db: DB, services: CallServices, call: ApiCall): Opened {
     lang = user.lang;
   }
   return {
-    ctx: context(db, services, (params ?? {}) as Record<string, unknown>, lang, user, token),
+    ctx: context(db, services, (params ?? {}) as Record<string, unknown>, lang, user, token, call.client),
     endpoint,
   };
 }
@@ -106,6 +108,7 @@ function context(
   lang: Lang,
   user: SessionUser | null,
   token: string,
+  client = "",
 ): CallContext {
   const ctx: CallContext = {
     db,
@@ -114,6 +117,7 @@ function context(
     lang,
     user: user as SessionUser,
     token,
+    client,
     text: (key, vars) => textFor(ctx.lang)(key, vars),
   };
   return ctx;
@@ -144,7 +148,7 @@ export async function runApiCall(db: DB, services: CallServices, call: ApiCall):
   // The handler sees what it sees on the writer after a reader prepared the call: no params.
   return settle(ctx, call.path, () => {
     const data = prepare(ctx);
-    return endpoint.handler(context(db, services, {}, ctx.lang, ctx.user, ctx.token), data);
+    return endpoint.handler(context(db, services, {}, ctx.lang, ctx.user, ctx.token, ctx.client), data);
   });
 }
 
@@ -154,6 +158,7 @@ export interface PreparedCall {
   user: SessionUser | null;
   lang: Lang;
   token: string;
+  client: string;
   data: unknown;
 }
 
@@ -168,7 +173,16 @@ export function prepareApiCall(
   const { ctx, endpoint } = opened;
   try {
     const data = endpoint.prepare!(ctx);
-    return { prepared: { path: call.path, user: ctx.user ?? null, lang: ctx.lang, token: ctx.token, data } };
+    return {
+      prepared: {
+        path: call.path,
+        user: ctx.user ?? null,
+        lang: ctx.lang,
+        token: ctx.token,
+        client: ctx.client,
+        data,
+      },
+    };
   } catch (err) {
     return { answer: failure(ctx, call.path, err) };
   }
@@ -184,6 +198,6 @@ export async function finishApiCall(db: DB, services: CallServices, p: PreparedC
       .get(p.user.sessionId, Date.now())
   )
     return answer(errorEnvelope(CODE.session, t(p.lang, "sessionInvalid")));
-  const ctx = context(db, services, {}, p.lang, p.user, p.token);
+  const ctx = context(db, services, {}, p.lang, p.user, p.token, p.client);
   return settle(ctx, p.path, () => endpoint.handler(ctx, p.data));
 }

@@ -1,4 +1,5 @@
 import { buildSearch, paging, type SearchField } from "../lib/search.js";
+import { clientKey, minutesOf } from "../lib/throttle.js";
 import { NOTIFICATION_MODEL } from "../leave/model.js";
 import { CODE, expectModel, fail, recordId, str, type CallContext, type Endpoint } from "./rpc.js";
 
@@ -104,6 +105,13 @@ const enquiry: Endpoint = {
   handler(ctx) {
     const message = str(ctx, "message", { max: 5000, field: "fieldMessage" });
     if (message.trim() === "") fail(CODE.validation, "enquiryEmpty");
+    const { enquiry: perUser, enquiryClient } = ctx.services.throttle;
+    const user = String(ctx.user.userId);
+    const client = clientKey(ctx.client);
+    const wait = Math.max(perUser.waitFor(user), enquiryClient.waitFor(client));
+    if (wait > 0) fail(CODE.throttled, "enquiryThrottled", { minutes: minutesOf(wait) });
+    perUser.record(user);
+    enquiryClient.record(client);
     const id = ctx.db
       .prepare(
         "INSERT INTO enquiries (user_id, company_id, message, created_at) VALUES (?, ?, ?, datetime('now', 'localtime'))",

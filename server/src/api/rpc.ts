@@ -66,6 +66,8 @@ export interface CallContext {
   /** Present on every endpoint that requires a session. */
   user: SessionUser;
   token: string;
+  /** Where the call came from (the socket's peer address), "" when unknown. */
+  client: string;
   text(key: TextKey, vars?: TextVars): string;
 }
 

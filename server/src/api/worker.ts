@@ -4,7 +4,7 @@
 // FCM, the log) is sent there.
 import { parentPort, workerData } from "node:worker_threads";
 import { openDatabase, runTogether } from "../db.js";
-import { LoginThrottle } from "../lib/security.js";
+import { Throttles } from "../lib/throttle.js";
 import type { CallServices } from "../services.js";
 import { finishApiCall, prepareApiCall, runApiCall, type ApiAnswer } from "./dispatch.js";
 import { batchedPost, type FromWorker, type ToWorker, type WorkerSetup } from "./pool.js";
@@ -35,7 +35,7 @@ function callServices(outbox: FromWorker[]): CallServices {
         revoke: (token) => void outbox.push({ kind: "revoke", token }),
       },
     ],
-    throttle: new LoginThrottle(),
+    throttle: new Throttles(),
     log: {
       info: (msg, fields) => post({ kind: "log", level: "info", msg, fields }),
       error: (msg, fields) => post({ kind: "log", level: "error", msg, fields }),

@@ -16,11 +16,16 @@ const texts = {
   unknownPath: ["This service does not exist.", "此服務不存在。"],
   internal: ["Something went wrong on the server. Please try again.", "伺服器發生錯誤，請再試一次。"],
   loginFields: ["Please enter your user name and password.", "請輸入用戶名稱及密碼。"],
+  passwordEmpty: ["Please enter your password.", "請輸入密碼。"],
   loginFailed: ["Incorrect user name or password.", "用戶名稱或密碼錯誤。"],
   loginCompany: ["This account does not belong to the chosen company.", "此帳戶不屬於所選的公司。"],
   loginThrottled: [
     "Too many failed sign-in attempts. Please try again in {minutes} minute(s).",
     "登入失敗次數過多，請於 {minutes} 分鐘後再試。",
+  ],
+  resetThrottled: [
+    "Too many password reset requests. Please try again in {minutes} minute(s).",
+    "重設密碼的要求過多，請於 {minutes} 分鐘後再試。",
   ],
   companyUnknown: ["Please choose a company.", "請選擇公司。"],
   resetSent: [
@@ -103,6 +108,10 @@ const texts = {
   attachmentCount: ["At most {count} pictures can be attached.", "最多可附加 {count} 張圖片。"],
   signatureInvalid: ["The signature must be a PNG picture.", "簽名必須為 PNG 圖片。"],
   enquiryEmpty: ["Please write a message.", "請輸入訊息。"],
+  enquiryThrottled: [
+    "Too many messages sent. Please try again in {minutes} minute(s).",
+    "傳送的訊息過多，請於 {minutes} 分鐘後再試。",
+  ],
   unitDay: ["Day(s)", "日"],
   unitHour: ["Hour(s)", "小時"],
   periodAm: ["AM", "上午"],
