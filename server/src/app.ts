@@ -10,7 +10,7 @@ import { stringify } from "./lib/json.js";
 import type { ApiRunner } from "./api/dispatch.js";
 import { CODE, errorEnvelope } from "./api/rpc.js";
 import type { Services } from "./services.js";
-import type { StreamClient } from "./push.js";
+import type { StreamClient, StreamSessions } from "./push.js";
 
 export const API_PREFIX = "/web/mobile";
 /** Large enough for five phone photos at the attachment cap, Base64-inflated. */
@@ -39,6 +39,8 @@ export interface AppOptions {
   api: ApiRunner;
   appDir?: string;
   corsOrigins?: string[];
+  /** Checks the session of an event stream. */
+  streamSessions: StreamSessions;
   /** Origin of the configured listen address, used by /config.json for non-loopback hosts. */
   publicOrigin: () => string;
 }
@@ -108,35 +110,54 @@ export function createApp(opts: AppOptions): Hono {
     await next();
   });
 
+  // The event stream of the signed-in session, for the device token it registered at sign-in. Refused before
+  // anything is counted unless the session is live, so strangers cannot spend the limits; it ends when the
+  // session does (sign-out and password change revoke the token, expiry is timed, the rest is re-checked).
   app.get(`${API_PREFIX}/push/stream`, (c) => {
-    const token = c.req.query("device_token") ?? "";
-    if (token === "" || token.length > 4096) return c.json({ error: "device_token required" }, 400);
+    const session = opts.streamSessions.open(c.req.header("Authorization") ?? "");
+    if (!session) return json(c, { error: "a signed-in session is required" }, 401);
+    const token = session.deviceToken;
+    if (token === null) return json(c, { error: "this sign-in registered no device token" }, 409);
+    let closed = false;
+    let wake: () => void = () => {};
+    const done = new Promise<void>((r) => (wake = r));
+    let send: (data: string) => void = () => {};
+    const client: StreamClient = {
+      deliver: (data) => send(data),
+      close: () => {
+        closed = true;
+        wake();
+      },
+    };
+    // Registered before the answer starts, so a message sent once the client sees the stream open reaches it.
+    const refused = services.streams.add(
+      {
+        token,
+        sessionId: session.sessionId,
+        userId: session.userId,
+        address: getConnInfo(c).remote.address ?? "",
+      },
+      client,
+    );
+    if (refused) {
+      return json(c, { error: `too many streams (${refused})` }, 429);
+    }
     return streamSSE(c, async (stream) => {
-      let closed = false;
-      let wake: () => void = () => {};
-      const done = new Promise<void>((r) => (wake = r));
-      const client: StreamClient = {
-        deliver: (data) => void stream.writeSSE({ data }).catch(() => client.close()),
-        close: () => {
-          closed = true;
-          wake();
-        },
-      };
-      if (!services.streams.add(token, client)) {
-        await stream.write(": too many streams\n\n");
-        return;
-      }
+      send = (data) => void stream.writeSSE({ data }).catch(() => client.close());
       stream.onAbort(() => client.close());
-      const timer = setInterval(
-        () => void stream.write(": keep-alive\n\n").catch(() => client.close()),
-        KEEP_ALIVE_MS,
-      );
+      const timer = setInterval(() => {
+        if (!opts.streamSessions.live(session)) return client.close();
+        void stream.write(": keep-alive\n\n").catch(() => client.close());
+      }, KEEP_ALIVE_MS);
+      const left = session.expiresAt - Date.now();
+      const expiry = left < 2 ** 31 ? setTimeout(() => client.close(), Math.max(0, left)) : undefined;
       try {
         await stream.write("retry: 5000\n: connected\n\n");
         if (!closed) await done;
       } finally {
         clearInterval(timer);
-        services.streams.remove(token, client);
+        clearTimeout(expiry);
+        services.streams.remove(client, token);
       }
     });
   });
@@ -171,8 +192,6 @@ export function createApp(opts: AppOptions): Hono {
         body: new Uint8Array(await c.req.arrayBuffer()),
         authorization: c.req.header("Authorization") ?? "",
         acceptLanguage: c.req.header("Accept-Language") ?? "",
-        // The socket's peer only: a forwarded-for header is whatever the client chose to write.
-        client: getConnInfo(c).remote.address ?? "",
       });
       return c.body(answer.body, answer.status as 200, JSON_HEADERS);
     },

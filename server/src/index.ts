@@ -6,7 +6,7 @@ import { runApiCall, type ApiRunner } from "./api/dispatch.js";
 import { ApiPool, defaultThreads } from "./api/pool.js";
 import { clearData, isEmpty, seedDemo } from "./seed/seed.js";
 import { consoleLogger, createServices, silentLogger, type Services } from "./services.js";
-import type { PushSender } from "./push.js";
+import { streamSessions, type PushSender } from "./push.js";
 
 export { createApp, API_PREFIX, MAX_BODY_BYTES, CONTENT_SECURITY_POLICY } from "./app.js";
 export { endpoints, runApiCall, type ApiCall, type ApiAnswer, type ApiRunner } from "./api/dispatch.js";
@@ -78,6 +78,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     services,
     appDir: opts.appDir,
     corsOrigins: opts.corsOrigins,
+    streamSessions: streamSessions(db),
     publicOrigin: () => origin,
   });
 
