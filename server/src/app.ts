@@ -41,6 +41,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Checks the session of an event stream. */
   streamSessions: StreamSessions;
+  /** Served over TLS: config.json then names the https origin the client reached. */
+  secure?: boolean;
   /** Origin of the configured listen address, used by /config.json for non-loopback hosts. */
   publicOrigin: () => string;
 }
@@ -52,6 +54,9 @@ function json(c: Context, body: unknown, status = 200) {
 }
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+/** host[:port] with a DNS name, an IPv4 address or a bracketed IPv6 address, nothing else. */
+const AUTHORITY =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -202,7 +207,15 @@ export function createApp(opts: AppOptions): Hono {
 
   app.get("/config.json", (c) => {
     const host = c.req.header("Host") ?? "";
-    const origin = LOOPBACK_HOST.test(host) ? `http://${host}` : opts.publicOrigin();
+    // Over TLS the client checked the certificate for the host it asked for, so that name is the origin (the
+    // listen address may be 0.0.0.0); over plain HTTP only a loopback name is taken from the request.
+    const origin = opts.secure
+      ? AUTHORITY.test(host)
+        ? `https://${host}`
+        : opts.publicOrigin()
+      : LOOPBACK_HOST.test(host)
+        ? `http://${host}`
+        : opts.publicOrigin();
     return json(c, { serverHost: origin });
   });
 

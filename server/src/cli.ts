@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -11,6 +12,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const usage = `Usage: node --import tsx server/src/cli.ts [--port N] [--host H] [--db PATH] [--app-dir DIR] [--reset]
                                           [--cors-origin ORIGIN ...] [--fcm-service-account FILE] [--threads N] [--quiet]
+                                          [--tls-cert FILE --tls-key FILE]
+--tls-cert, --tls-key: serve HTTPS with this certificate (chain) and private key, both PEM files.
 FCM push to the phone apps is on when a service-account key file is given (or TESSALY_FCM_SERVICE_ACCOUNT).
 --threads: database threads answering the API (one writer, the rest readers; default ${defaultThreads()}
 on this machine); 0 answers on the HTTP thread.`;
@@ -28,6 +31,8 @@ function main() {
         "cors-origin": { type: "string", multiple: true },
         "fcm-service-account": { type: "string" },
         threads: { type: "string" },
+        "tls-cert": { type: "string" },
+        "tls-key": { type: "string" },
         quiet: { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -49,6 +54,20 @@ function main() {
   if (threads !== undefined && (!Number.isInteger(threads) || threads < 0 || threads > 64)) {
     console.error(`Invalid --threads ${values.threads}\n${usage}`);
     process.exit(2);
+  }
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  const [certFile, keyFile] = [values["tls-cert"], values["tls-key"]];
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    console.error(`--tls-cert and --tls-key go together\n${usage}`);
+    process.exit(2);
+  }
+  if (certFile !== undefined && keyFile !== undefined) {
+    try {
+      tls = { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) };
+    } catch (err) {
+      console.error(`Cannot read the TLS files: ${(err as Error).message}`);
+      process.exit(2);
+    }
   }
   const fromEnv = (process.env.TESSALY_CORS_ORIGINS ?? "")
     .split(",")
@@ -78,6 +97,7 @@ function main() {
     log: !values.quiet,
     pushSenders: fcm ? [fcm] : [],
     threads,
+    tls,
   }).then(
     (server) => {
       db = server.db;

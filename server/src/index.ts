@@ -1,4 +1,5 @@
 import { serve, type ServerType } from "@hono/node-server";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.js";
 import { newWriteLock, openDatabase, type DB } from "./db.js";
@@ -34,6 +35,8 @@ export interface StartOptions {
    * thread, which an in-memory database always does.
    */
   threads?: number;
+  /** Serve HTTPS with this certificate chain and private key (PEM); plain HTTP without. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -79,11 +82,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     appDir: opts.appDir,
     corsOrigins: opts.corsOrigins,
     streamSessions: streamSessions(db),
+    secure: opts.tls !== undefined,
     publicOrigin: () => origin,
   });
 
+  const listen = { fetch: app.fetch, port: opts.port ?? 8069, hostname: host };
   const server: ServerType = await new Promise<ServerType>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: opts.port ?? 8069, hostname: host }, () => resolve(s));
+    const s = opts.tls
+      ? serve(
+          {
+            ...listen,
+            createServer: createHttpsServer,
+            serverOptions: { cert: opts.tls.cert, key: opts.tls.key },
+          },
+          () => resolve(s),
+        )
+      : serve(listen, () => resolve(s));
     s.once("error", reject);
   }).catch(async (err: unknown) => {
     await pool?.close();
@@ -91,7 +105,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     throw err;
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  origin = `${opts.tls ? "https" : "http"}://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
   let closing: Promise<void> | undefined;
   return {
