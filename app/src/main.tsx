@@ -4,7 +4,7 @@ import { TessalyApp, TessalyState } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
 import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
-import { AppConfigError, loadAppConfig } from "./components/AppConfig";
+import { AppConfigError, browserOriginMemory, loadAppConfig } from "./components/AppConfig";
 import { UserHelper } from "./components/UserHelper";
 import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";
@@ -51,7 +51,7 @@ function prefetchHome(): void {
 
 async function main(): Promise<void> {
   // Neither needs the other: the device services are set up while config.json is on its way.
-  const origin = loadAppConfig();
+  const origin = loadAppConfig(fetch, browserOriginMemory);
   const platform = initPlatform();
   const firstScreen = platform.then(prepareFirstScreen);
   firstScreen.catch(() => undefined); // awaited below, after the configuration, whose error is the one shown

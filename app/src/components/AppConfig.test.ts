@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppConfigError, loadAppConfig, resolveServerOrigin } from "./AppConfig";
+import { AppConfigError, loadAppConfig, resolveServerOrigin, type OriginMemory } from "./AppConfig";
 
 describe("resolveServerOrigin", () => {
   it.each([
@@ -86,5 +86,41 @@ describe("loadAppConfig", () => {
     const failure = loadAppConfig(fetchImpl);
     await expect(failure).rejects.toBeInstanceOf(AppConfigError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  describe("without the network", () => {
+    const unreachable = vi.fn(async () => {
+      throw new TypeError("Failed to fetch");
+    }) as unknown as typeof fetch;
+    const memory = (value: string | null = null): OriginMemory & { value: string | null } => ({
+      value,
+      get() {
+        return this.value;
+      },
+      set(origin) {
+        this.value = origin;
+      },
+    });
+
+    it("starts against the origin last read, which every successful read replaces", async () => {
+      const kept = memory();
+      await loadAppConfig(fetchReturning(200, '{"serverHost": "hr.example.com"}'), kept);
+      await loadAppConfig(fetchReturning(200, '{"serverHost": "hr2.example.com:8443"}'), kept);
+      expect(kept.value).toBe("https://hr2.example.com:8443");
+      await expect(loadAppConfig(unreachable, kept)).resolves.toBe("https://hr2.example.com:8443");
+    });
+
+    it.each([
+      ["nothing is remembered", null],
+      ["the remembered origin no longer passes", "http://hr.example.com"],
+    ])("fails as before when %s", async (_name, value) => {
+      await expect(loadAppConfig(unreachable, memory(value))).rejects.toThrow(/Failed to fetch/);
+    });
+
+    it("never stands in for a config.json the server answered with an error", async () => {
+      await expect(
+        loadAppConfig(fetchReturning(404, "Not Found"), memory("https://hr.example.com")),
+      ).rejects.toThrow(/HTTP 404/);
+    });
   });
 });

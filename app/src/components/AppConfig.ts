@@ -68,11 +68,44 @@ function parses(address: string): boolean {
   }
 }
 
+/** Where the last server origin read from config.json is kept, for a start without the network. */
+export interface OriginMemory {
+  get(): string | null;
+  set(origin: string): void;
+}
+
+export const NO_ORIGIN_MEMORY: OriginMemory = { get: () => null, set: () => {} };
+
+const LAST_ORIGIN_KEY = "tessaly.lastServerOrigin";
+
+/** The browser's local storage; a store that cannot be used (private mode, quota) remembers nothing. */
+export const browserOriginMemory: OriginMemory = {
+  get() {
+    try {
+      return globalThis.localStorage?.getItem(LAST_ORIGIN_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set(origin) {
+    try {
+      globalThis.localStorage?.setItem(LAST_ORIGIN_KEY, origin);
+    } catch {
+      // Nothing remembered: only a start without the network needs it.
+    }
+  },
+};
+
 /**
  * Reads config.json beside index.html and resolves the server origin from it ("https://hr.example.com"), ready
- * for HttpHelper.configure.
+ * for HttpHelper.configure. config.json is read afresh at every start; only when it cannot be reached at all
+ * (no network, while the web app starts from its offline copy) does the origin last read from it stand in, so
+ * the app opens and its calls report the server as unreachable instead of the app not starting.
  */
-export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<string> {
+export async function loadAppConfig(
+  fetchImpl: typeof fetch = fetch,
+  memory: OriginMemory = NO_ORIGIN_MEMORY,
+): Promise<string> {
   let text: string;
   try {
     const response = await fetchImpl("config.json", { cache: "no-store", credentials: "omit" });
@@ -82,6 +115,8 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<st
     text = await response.text();
   } catch (e) {
     if (e instanceof AppConfigError) throw e;
+    const last = rememberedOrigin(memory);
+    if (last) return last;
     throw new AppConfigError(
       `config.json could not be loaded (${e instanceof Error ? e.message : String(e)}).`,
     );
@@ -98,5 +133,18 @@ export async function loadAppConfig(fetchImpl: typeof fetch = fetch): Promise<st
   const serverHost = (parsed as Record<string, unknown>).serverHost;
   if (serverHost === undefined) throw new AppConfigError('config.json has no "serverHost".');
   if (typeof serverHost !== "string") throw new AppConfigError('"serverHost" in config.json must be a text.');
-  return resolveServerOrigin(serverHost);
+  const origin = resolveServerOrigin(serverHost);
+  memory.set(origin);
+  return origin;
+}
+
+/** The remembered origin, if it still passes today's rules. */
+function rememberedOrigin(memory: OriginMemory): string | null {
+  const last = memory.get();
+  if (last === null) return null;
+  try {
+    return resolveServerOrigin(last);
+  } catch {
+    return null;
+  }
 }
