@@ -4,7 +4,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { streamSSE } from "hono/streaming";
 import { readFile, stat } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import { langFromHeader, t } from "./lib/i18n.js";
 import { stringify } from "./lib/json.js";
 import type { ApiRunner } from "./api/dispatch.js";
@@ -24,6 +24,9 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The web app's service worker and its manifest, both beside index.html.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
@@ -52,6 +55,12 @@ const JSON_HEADERS = { "Content-Type": "application/json; charset=utf-8", "Cache
 function json(c: Context, body: unknown, status = 200) {
   return c.body(stringify(body), status as 200, JSON_HEADERS);
 }
+
+/**
+ * Files whose name stays the same from one build to the next: the browser asks again at every use, so a new
+ * deployment (and the service worker that installs it) is seen at once. Other files keep their hour.
+ */
+const ALWAYS_REVALIDATE = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
 
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 /** host[:port] with a DNS name, an IPv4 address or a bracketed IPv6 address, nothing else. */
@@ -246,7 +255,8 @@ export function createApp(opts: AppOptions): Hono {
     return c.body(data, 200, {
       "Content-Type": MIME[ext] ?? "application/octet-stream",
       "Content-Security-Policy": CONTENT_SECURITY_POLICY,
-      "Cache-Control": ext === ".html" ? "no-cache" : "public, max-age=3600",
+      "Cache-Control":
+        ext === ".html" || ALWAYS_REVALIDATE.has(basename(file)) ? "no-cache" : "public, max-age=3600",
     });
   });
 
