@@ -1,14 +1,49 @@
-// The carousel both the leave form and the leave detail use: paging that wraps round, by arrows, keys and
-// swipes, the dots, and a tap that opens the picture unless it ended a swipe.
-import { describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen } from "@testing-library/react";
+// The carousel both the leave form and the leave detail use: paging that wraps round, by arrows, keys, dots and
+// swipes, what a screen reader is told, and a tap that opens the picture unless it ended a swipe.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ImageCarousel, type ImageCarouselProps } from "./ImageCarousel";
+
+// jsdom lays nothing out; the carousel measures its viewport and slides. Every slide is as wide as the view
+// (300 px) and follows the one before it.
+const VIEW = 300;
+const layout = {
+  offsetWidth(this: HTMLElement) {
+    return this.classList.contains("image-carousel-viewport") ||
+      this.classList.contains("image-carousel-slide")
+      ? VIEW
+      : 0;
+  },
+  offsetHeight(this: HTMLElement) {
+    return this.classList.contains("image-carousel-slide") ? 300 : 0;
+  },
+  offsetLeft(this: HTMLElement) {
+    if (!this.classList.contains("image-carousel-slide")) return 0;
+    return Array.from(this.parentElement!.children).indexOf(this) * VIEW;
+  },
+  offsetTop: () => 0,
+  // Only a laid-out carousel takes drags.
+  offsetParent(this: HTMLElement) {
+    return this.parentElement;
+  },
+};
+const saved = Object.fromEntries(
+  Object.keys(layout).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)!]),
+);
+beforeEach(() => {
+  for (const [k, get] of Object.entries(layout))
+    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get });
+});
+afterEach(() => {
+  for (const [k, d] of Object.entries(saved)) Object.defineProperty(HTMLElement.prototype, k, d);
+});
 
 function renderCarousel(props: Partial<ImageCarouselProps> = {}) {
   const onOpen = vi.fn();
   const view = render(
     <ImageCarousel
       count={3}
+      label="Attachment"
       renderSlide={(i) => <img alt={`Picture ${i + 1}`} />}
       onOpen={onOpen}
       {...props}
@@ -37,36 +72,91 @@ describe("ImageCarousel", () => {
     expect(container.querySelector(".image-carousel-dots")).toBeNull();
   });
 
-  it("the dots follow the current picture", () => {
-    const { slides, container } = renderCarousel({ dots: true });
-    const currentDot = () =>
-      Array.from(container.querySelectorAll(".image-carousel-dot")).findIndex((d) =>
-        d.classList.contains("image-carousel-dot-current"),
-      );
+  it("the dots are named buttons that follow and choose the current picture", () => {
+    const { slides, current } = renderCarousel({ dots: true });
+    const dots = () => screen.getAllByRole("button", { name: /^\d of 3$/ });
+    const currentDot = () => dots().findIndex((d) => d.getAttribute("aria-current") === "true");
+    expect(dots().map((d) => d.getAttribute("aria-label"))).toEqual(["1 of 3", "2 of 3", "3 of 3"]);
     expect(currentDot()).toBe(0);
     fireEvent.keyDown(slides[0], { key: "ArrowRight" });
     expect(currentDot()).toBe(1);
+    fireEvent.click(dots()[2]);
+    expect([currentDot(), current()]).toEqual([2, 2]);
+    fireEvent.keyDown(slides[2], { key: "ArrowRight" });
+    expect([currentDot(), current()]).toEqual([0, 0]);
+  });
+
+  it("is a named carousel region of slides labelled by their place, and announces the place", () => {
+    renderCarousel({ label: "Attachment" });
+    const region = screen.getByRole("region", { name: "Attachment" });
+    expect(region).toHaveAttribute("aria-roledescription", "carousel");
+    const slides = within(region).getAllByRole("group");
+    expect(slides.map((s) => s.getAttribute("aria-label"))).toEqual(["1 of 3", "2 of 3", "3 of 3"]);
+    expect(slides[0]).toHaveAttribute("aria-roledescription", "slide");
+    const status = region.querySelector("[aria-live=polite]")!;
+    expect(status).toHaveTextContent("1 of 3");
+    fireEvent.keyDown(region, { key: "ArrowLeft" });
+    expect(status).toHaveTextContent("3 of 3");
   });
 
   it("a swipe pages without opening; a tap opens the tapped picture", () => {
-    const { slides, current, onOpen, container } = renderCarousel();
-    const root = container.firstElementChild!;
-    fireEvent.pointerDown(root, { clientX: 200, clientY: 10, pointerId: 1 });
-    fireEvent.pointerMove(root, { clientX: 120, clientY: 10, pointerId: 1 });
-    fireEvent.pointerUp(root, { clientX: 120, clientY: 10, pointerId: 1 });
-    fireEvent.click(slides[0]);
+    vi.useFakeTimers({ toFake: ["performance", "requestAnimationFrame", "cancelAnimationFrame", "Date"] });
+    try {
+      const { slides, current, onOpen } = renderCarousel();
+      fireEvent.mouseDown(slides[0], { clientX: 250, clientY: 10, button: 0 });
+      for (const x of [200, 140, 80, 20]) {
+        act(() => void vi.advanceTimersByTime(16));
+        fireEvent.mouseMove(document, { clientX: x, clientY: 10 });
+      }
+      fireEvent.mouseUp(document, { clientX: 20, clientY: 10 });
+      act(() => void vi.advanceTimersByTime(2000));
+      fireEvent.click(slides[0]);
+      expect(current()).toBe(1);
+      expect(onOpen).not.toHaveBeenCalled();
+      fireEvent.click(slides[1]);
+      expect(onOpen).toHaveBeenCalledWith(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks before each swipe whether to take it", () => {
+    let allowed = false;
+    const { slides, current } = renderCarousel({ canSwipe: () => allowed });
+    const drag = () => {
+      fireEvent.mouseDown(slides[0], { clientX: 250, clientY: 10, button: 0 });
+      for (const x of [200, 140, 80, 20]) fireEvent.mouseMove(document, { clientX: x, clientY: 10 });
+      fireEvent.mouseUp(document, { clientX: 20, clientY: 10 });
+    };
+    drag();
+    expect(current()).toBe(0);
+    allowed = true;
+    drag();
     expect(current()).toBe(1);
-    expect(onOpen).not.toHaveBeenCalled();
-    fireEvent.click(slides[1]);
-    expect(onOpen).toHaveBeenCalledWith(1);
   });
 
   it("keeps a current picture when pictures are taken away", () => {
     const onOpen = vi.fn();
     const slide = (i: number) => <img alt={`Picture ${i + 1}`} />;
-    const { rerender } = render(<ImageCarousel count={3} renderSlide={slide} onOpen={onOpen} />);
+    const { rerender } = render(
+      <ImageCarousel count={3} label="Attachment" renderSlide={slide} onOpen={onOpen} />,
+    );
     fireEvent.keyDown(screen.getByRole("button", { name: "Picture 1" }), { key: "ArrowLeft" });
-    rerender(<ImageCarousel count={2} renderSlide={slide} onOpen={onOpen} />);
+    rerender(<ImageCarousel count={2} label="Attachment" renderSlide={slide} onOpen={onOpen} />);
     expect(screen.getByRole("button", { name: "Picture 2" })).toHaveAttribute("aria-current", "true");
+  });
+
+  it("two peeking pictures still wrap round, the copies hidden from assistive technology", () => {
+    const { current } = renderCarousel({
+      count: 2,
+      variant: "peek",
+      arrows: { previous: "Previous picture", next: "Next picture" },
+    });
+    expect(screen.getAllByRole("group")).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "Next picture" }));
+    fireEvent.click(screen.getByRole("button", { name: "Next picture" }));
+    expect(current()).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "Previous picture" }));
+    expect(current()).toBe(1);
   });
 });

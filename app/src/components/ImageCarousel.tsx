@@ -1,147 +1,212 @@
-import {
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import type { EmblaCarouselType } from "embla-carousel";
 import { mdiChevronLeft, mdiChevronRight } from "@mdi/js";
 import { Icon } from "./Icon";
+import { useToolkitL10n } from "./ToolkitLocalizations";
 import "./ImageCarousel.css";
-
-const SWIPE_PX = 40;
 
 export interface ImageCarouselProps {
   count: number;
-  /** The picture of slide `i`; its text alternative names the slide's button. */
+  /** Names the carousel for assistive technology. */
+  label: string;
+  /** The content of slide `i`; a picture's text alternative names the slide's button. */
   renderSlide: (i: number) => ReactNode;
-  /** A tap on slide `i` (not the click that ends a swipe). */
-  onOpen: (i: number) => void;
+  /** A tap on slide `i` (not the release of a swipe). Without it the slides are not buttons. */
+  onOpen?: (i: number) => void;
   /** Accessible names of the previous/next buttons; without them the carousel has no buttons. */
   arrows?: { previous: string; next: string };
-  /** Dots under the pictures showing which one is current. */
+  /** A row of dots under the pictures, one button per picture, the current one marked. */
   dots?: boolean;
-  /** "peek": slides of 80 % width with their neighbours showing at the sides. */
+  /** "peek": pages of 80 % width, centred, with their neighbours showing at the sides. */
   variant?: "full" | "peek";
   className?: string;
+  /** Asked when a touch or press starts: false leaves the gesture to the slide (a zoomed picture pans). */
+  canSwipe?: () => boolean;
+  /** Called with the picture that became current. */
+  onChange?: (i: number) => void;
+  /** The picture shown first. */
+  startIndex?: number;
+  /** The arrow keys page wherever the focus is on the screen, not only inside the carousel. */
+  keysOnDocument?: boolean;
 }
 
 /**
- * Two or more pictures, one at a time, swiped sideways or paged by the arrows and wrapping round at the ends.
- * Every picture is a button in reading order; focusing one brings it into view, so keyboard and screen-reader
- * users reach them all, and the arrow keys page as a swipe does.
+ * Two or more pictures, one centred at a time, swiped sideways, paged by the arrows, the dots and the arrow keys,
+ * and wrapping round at the ends. Every slide is in reading order; focusing one brings it into view, so keyboard
+ * and screen-reader users reach them all.
  */
 export function ImageCarousel({
   count,
+  label,
   renderSlide,
   onOpen,
   arrows,
   dots = false,
   variant = "full",
   className,
+  canSwipe,
+  onChange,
+  keysOnDocument = false,
+  startIndex = 0,
 }: ImageCarouselProps) {
-  const [wanted, setIndex] = useState(0);
-  const [drag, setDrag] = useState(0);
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  // Set when a gesture moved the pictures, so the click that ends it does not open the picture.
-  const swiped = useRef(false);
+  const t = useToolkitL10n();
   const n = count;
-  // A removal can leave the remembered index past the end.
-  const index = Math.min(wanted, n - 1);
-  const go = (i: number) => setIndex(((i % n) + n) % n);
+  // Looping needs the other pages to fill the view while one is moved round; two pages of 80 % do not, so
+  // they are shown twice (the copies hidden from assistive technology).
+  const copies = variant === "peek" && n === 2 ? 2 : 1;
+  const canSwipeRef = useRef(canSwipe);
+  canSwipeRef.current = canSwipe;
+  const [options] = useState(() => ({
+    loop: true,
+    align: "center" as const,
+    startIndex,
+    watchDrag: () => canSwipeRef.current?.() ?? true,
+  }));
+  const [viewportRef, api] = useEmblaCarousel(options);
+  const [picked, setPicked] = useState(startIndex);
+  const nRef = useRef(n);
+  nRef.current = n;
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
 
-  const onPointerDown = (e: PointerEvent) => {
-    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    swiped.current = false;
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    if (Math.abs(dx) > 8) swiped.current = true;
-    setDrag(dx);
-  };
-  const onPointerEnd = (e: PointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dx = e.clientX - s.x;
-    start.current = null;
-    setDrag(0);
-    if (dx <= -SWIPE_PX) go(index + 1);
-    else if (dx >= SWIPE_PX) go(index - 1);
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === "ArrowRight") go(index + 1);
-    else if (e.key === "ArrowLeft") go(index - 1);
-    else return;
-    e.preventDefault();
-  };
+  useEffect(() => {
+    if (!api) return;
+    const read = (a: EmblaCarouselType) => setPicked(a.selectedScrollSnap() % nRef.current);
+    read(api);
+    api.on("select", read).on("reInit", read);
+    return () => void api.off("select", read).off("reInit", read);
+  }, [api]);
 
-  const offset = variant === "peek" ? `10% - ${index * 80}%` : `${-index * 100}%`;
-  const track: CSSProperties = {
-    transform: `translateX(calc(${offset} + ${drag}px))`,
-    transition: drag === 0 ? "transform 250ms ease-out" : "none",
-  };
+  // A removal can leave the remembered picture past the end: the last one is shown instead.
+  const index = Math.min(picked, n - 1);
+  const clamped = picked > n - 1;
+  useEffect(() => {
+    if (api && clamped) api.scrollTo(n - 1, true);
+  }, [api, clamped, n]);
+  useEffect(() => onChangeRef.current?.(index), [index]);
+
+  // The chosen page is read back at once, not only from the library's event, which is wired a moment later.
+  const go = useCallback(
+    (i: number) => {
+      if (!api) return;
+      if (api.selectedScrollSnap() % n !== i) api.scrollTo(i);
+      setPicked(api.selectedScrollSnap() % n);
+    },
+    [api, n],
+  );
+  const step = useCallback(
+    (dir: 1 | -1) => {
+      if (!api) return;
+      if (dir === 1) api.scrollNext();
+      else api.scrollPrev();
+      setPicked(api.selectedScrollSnap() % n);
+    },
+    [api, n],
+  );
+  // A key already used inside a slide (a zoomed picture pans with the arrows) is left alone.
+  const onKey = useCallback(
+    (e: { key: string; defaultPrevented: boolean; preventDefault(): void }) => {
+      if (e.defaultPrevented) return;
+      if (e.key === "ArrowRight") step(1);
+      else if (e.key === "ArrowLeft") step(-1);
+      else return;
+      e.preventDefault();
+    },
+    [step],
+  );
+  const onKeyDown = (e: KeyboardEvent) => onKey(e);
+  useEffect(() => {
+    if (!keysOnDocument) return;
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [keysOnDocument, onKey]);
+
+  const slides = Array.from({ length: n * copies }, (_, k) => {
+    const i = k % n;
+    const copy = k >= n;
+    const content = onOpen ? (
+      <button
+        type="button"
+        className="image-carousel-page"
+        aria-current={i === index && !copy ? "true" : undefined}
+        tabIndex={copy ? -1 : undefined}
+        onFocus={() => go(i)}
+        onClick={() => onOpen(i)}
+      >
+        {renderSlide(i)}
+      </button>
+    ) : (
+      <div className="image-carousel-page">{renderSlide(i)}</div>
+    );
+    return (
+      <div
+        key={k}
+        className="image-carousel-slide"
+        role="group"
+        aria-roledescription={t.slideRoleDescription}
+        aria-label={t.slidePosition(i + 1, n)}
+        aria-hidden={copy ? true : undefined}
+      >
+        {content}
+      </div>
+    );
+  });
+
   const classes = ["image-carousel", variant === "peek" ? "image-carousel-peek" : "", className ?? ""];
   return (
     <div
       className={classes.filter(Boolean).join(" ")}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      role="region"
+      aria-roledescription={t.carouselRoleDescription}
+      aria-label={label}
       onKeyDown={onKeyDown}
     >
-      <div className="image-carousel-track" style={track}>
-        {Array.from({ length: n }, (_, i) => (
-          <button
-            key={i}
-            type="button"
-            className="image-carousel-slide"
-            aria-current={i === index ? "true" : undefined}
-            onFocus={() => setIndex(i)}
-            onClick={() => {
-              if (swiped.current) {
-                swiped.current = false;
-                return;
-              }
-              onOpen(i);
-            }}
-          >
-            {renderSlide(i)}
-          </button>
-        ))}
+      <div className="image-carousel-viewport" ref={viewportRef}>
+        <div className="image-carousel-track">{slides}</div>
       </div>
-      {arrows && (
-        <>
-          <button
-            type="button"
-            className="icon-button image-carousel-prev"
-            aria-label={arrows.previous}
-            onClick={() => go(index - 1)}
-          >
-            <Icon path={mdiChevronLeft} size={30} />
-          </button>
-          <button
-            type="button"
-            className="icon-button image-carousel-next"
-            aria-label={arrows.next}
-            onClick={() => go(index + 1)}
-          >
-            <Icon path={mdiChevronRight} size={30} />
-          </button>
-        </>
-      )}
-      {/* Tells sighted users there is more to swipe; the slides themselves are the accessible content. */}
-      {dots && (
-        <div className="image-carousel-dots" aria-hidden="true">
-          {Array.from({ length: n }, (_, i) => (
-            <span
-              key={i}
-              className={i === index ? "image-carousel-dot image-carousel-dot-current" : "image-carousel-dot"}
-            />
-          ))}
+      {/* A swipe moves no element in the reading order, so the new place is announced. */}
+      <span className="image-carousel-status" aria-live="polite">
+        {t.slidePosition(index + 1, n)}
+      </span>
+      {(arrows || dots) && (
+        <div className="image-carousel-pager">
+          {arrows && (
+            <button
+              type="button"
+              className="icon-button image-carousel-prev"
+              aria-label={arrows.previous}
+              onClick={() => step(-1)}
+            >
+              <Icon path={mdiChevronLeft} size={24} />
+            </button>
+          )}
+          {dots && (
+            <div className="image-carousel-dots">
+              {Array.from({ length: n }, (_, i) => (
+                <button
+                  key={i}
+                  type="button"
+                  className={
+                    i === index ? "image-carousel-dot image-carousel-dot-current" : "image-carousel-dot"
+                  }
+                  aria-label={t.slidePosition(i + 1, n)}
+                  aria-current={i === index ? "true" : undefined}
+                  onClick={() => go(i)}
+                />
+              ))}
+            </div>
+          )}
+          {arrows && (
+            <button
+              type="button"
+              className="icon-button image-carousel-next"
+              aria-label={arrows.next}
+              onClick={() => step(1)}
+            >
+              <Icon path={mdiChevronRight} size={24} />
+            </button>
+          )}
         </div>
       )}
     </div>

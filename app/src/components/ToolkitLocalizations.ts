@@ -9,11 +9,17 @@ export interface ToolkitLocalizations {
   readonly closeButtonTooltip: string;
   readonly clearButtonTooltip: string;
   readonly loadingLabel: string;
+  /** The button that asks again for what could not be fetched. */
+  readonly retryButtonLabel: string;
   readonly datePickerHelpText: string;
   readonly dateRangePickerHelpText: string;
   readonly dialogLabel: string;
   /** Names the unread mark of a list entry. */
   readonly unreadLabel: string;
+  /** Carousels: what a screen reader calls the control and each of its pages, and a page's place. */
+  readonly carouselRoleDescription: string;
+  readonly slideRoleDescription: string;
+  readonly slidePosition: (n: number, of: number) => string;
 }
 
 const en: ToolkitLocalizations = Object.freeze({
@@ -23,8 +29,12 @@ const en: ToolkitLocalizations = Object.freeze({
   loadingLabel: "Loading",
   datePickerHelpText: "Select date",
   dateRangePickerHelpText: "Select range",
+  retryButtonLabel: "Retry",
   dialogLabel: "Dialog",
   unreadLabel: "Unread",
+  carouselRoleDescription: "carousel",
+  slideRoleDescription: "slide",
+  slidePosition: (n: number, of: number) => `${n} of ${of}`,
 });
 
 const zh: ToolkitLocalizations = Object.freeze({
@@ -34,8 +44,12 @@ const zh: ToolkitLocalizations = Object.freeze({
   loadingLabel: "載入中",
   datePickerHelpText: "選取日期",
   dateRangePickerHelpText: "選取範圍",
+  retryButtonLabel: "重試",
   dialogLabel: "對話方塊",
   unreadLabel: "未讀",
+  carouselRoleDescription: "輪播",
+  slideRoleDescription: "頁面",
+  slidePosition: (n: number, of: number) => `第 ${n} 頁，共 ${of} 頁`,
 });
 
 export function toolkitLocalizationsOf(locale: Locale): ToolkitLocalizations {

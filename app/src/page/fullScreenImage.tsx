@@ -1,16 +1,23 @@
-// The full-screen image viewer for attachments and freshly picked photos. One image: pan and zoom 1×–3×.
-// Several: a looping carousel with page dots, each page zoomable 0.5×–3×. Gestures are pointer events by hand
-// (pinch, drag, double tap), plus the wheel and the keyboard (+ and - zoom, 0 resets, arrows pan or page).
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+// The full-screen image viewer for attachments and freshly picked photos. Each picture fills the screen as far as
+// it fits and zooms from there. One image: pan and zoom 1×–3×. Several: a looping carousel with page dots, each
+// page zoomable 0.5×–3×; while a page is zoomed in, a drag pans it instead of turning the page. Pinch, double tap
+// and the wheel zoom; the keyboard has + and - to zoom, 0 to reset, the arrows to pan (zoomed) or page.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  TransformComponent,
+  TransformWrapper,
+  type ReactZoomPanPinchContentRef,
+  type ReactZoomPanPinchRef,
+} from "react-zoom-pan-pinch";
 import { mdiArrowLeft } from "@mdi/js";
 import { useScreenContext } from "../components/Navigator";
 import { PageHelper } from "../components/PageHelper";
 import { Icon } from "../components/Icon";
+import { ImageCarousel } from "../components/ImageCarousel";
 import { sp } from "../components/scaled";
 import { useToolkitL10n } from "../components/ToolkitLocalizations";
 import { useL10n } from "../Tessaly";
 import "./fullScreenImage.css";
-
 /** The picture's type from its first bytes; browsers need one in a data address. */
 export function mimeOf(base64: string): string {
   if (base64.startsWith("/9j/")) return "image/jpeg";
@@ -32,243 +39,106 @@ export function isDecodableBase64(text: string): boolean {
   }
 }
 
-const DOUBLE_TAP_MS = 300;
-const TAP_SLOP_PX = 12;
-const KEY_ZOOM = 1.25;
+const KEY_ZOOM_STEP = 0.25;
 const KEY_PAN_PX = 40;
-
-interface View {
-  scale: number;
-  x: number;
-  y: number;
-}
+const DOUBLE_TAP_STEP = 1;
+const ZOOMED = 1.01;
 
 /** One image that the user may pan and zoom between `minScale` and `maxScale`. */
 export function PanZoom({
   minScale,
   maxScale,
-  margin,
   label,
-  onSwipe,
+  active = true,
+  onZoomedChange,
   children,
 }: {
   minScale: number;
   maxScale: number;
-  /** How far (px) the image may be pushed past its edges. */
-  margin: number;
   label: string;
-  /** At rest scale, a horizontal drag is a swipe: called while dragging and once more with `done`. */
-  onSwipe?: (dx: number, done: boolean) => void;
+  /** False while another page of a carousel is shown: the picture goes back to its fitted size. */
+  active?: boolean;
+  /** Told when the picture becomes zoomed in (above 1×) and when it comes back. */
+  onZoomedChange?: (zoomed: boolean) => void;
   children: ReactNode;
 }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  const view = useRef<View>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{
-    kind: "drag" | "pinch" | "swipe";
-    startX: number;
-    startY: number;
-    startTime: number;
-    view: View;
-    dist: number;
-    moved: boolean;
-  } | null>(null);
-  const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
-
-  const apply = () => {
-    const box = boxRef.current;
-    const content = contentRef.current;
-    if (!box || !content) return;
-    const v = view.current;
-    content.style.transform = `translate(${v.x}px, ${v.y}px) scale(${v.scale})`;
-    box.dataset.scale = String(Math.round(v.scale * 100) / 100);
-  };
-
-  const settle = (next: View) => {
-    const box = boxRef.current;
-    const scale = Math.min(maxScale, Math.max(minScale, next.scale));
-    const w = box?.clientWidth ?? 0;
-    const h = box?.clientHeight ?? 0;
-    const maxX = Math.max(0, ((scale - 1) * w) / 2) + margin;
-    const maxY = Math.max(0, ((scale - 1) * h) / 2) + margin;
-    view.current = {
-      scale,
-      x: Math.min(maxX, Math.max(-maxX, next.x)),
-      y: Math.min(maxY, Math.max(-maxY, next.y)),
-    };
-    apply();
-  };
-
-  /** Zooms to `scale` keeping the point (cx, cy), relative to the box's centre, where it is. */
-  const zoomAt = (scale: number, cx = 0, cy = 0, from: View = view.current) => {
-    const s = Math.min(maxScale, Math.max(minScale, scale));
-    const k = s / from.scale;
-    settle({ scale: s, x: cx - (cx - from.x) * k, y: cy - (cy - from.y) * k });
-  };
-
-  const relative = (clientX: number, clientY: number) => {
-    const r = boxRef.current?.getBoundingClientRect();
-    if (!r) return { x: 0, y: 0 };
-    return { x: clientX - r.left - r.width / 2, y: clientY - r.top - r.height / 2 };
-  };
+  const controls = useRef<ReactZoomPanPinchContentRef>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const zoomedRef = useRef(false);
+  const onZoomedRef = useRef(onZoomedChange);
+  onZoomedRef.current = onZoomedChange;
 
   useEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    apply();
-    // Not a React handler: the wheel must be able to cancel page scrolling (React's listener is passive).
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const p = relative(e.clientX, e.clientY);
-      zoomAt(view.current.scale * Math.exp(-e.deltaY * 0.002), p.x, p.y);
-    };
-    box.addEventListener("wheel", onWheel, { passive: false });
-    return () => box.removeEventListener("wheel", onWheel);
-    // The handlers read refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!active) controls.current?.resetTransform(0);
+  }, [active]);
 
-  const startGesture = (now: number) => {
-    const pts = [...pointers.current.values()];
-    if (pts.length >= 2) {
-      const [a, b] = pts;
-      gesture.current = {
-        kind: "pinch",
-        startX: (a.x + b.x) / 2,
-        startY: (a.y + b.y) / 2,
-        startTime: now,
-        view: { ...view.current },
-        dist: Math.hypot(a.x - b.x, a.y - b.y) || 1,
-        moved: true,
-      };
-    } else if (pts.length === 1) {
-      gesture.current = {
-        kind: "drag",
-        startX: pts[0].x,
-        startY: pts[0].y,
-        startTime: now,
-        view: { ...view.current },
-        dist: 0,
-        moved: false,
-      };
-    } else {
-      gesture.current = null;
-    }
-  };
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    startGesture(e.timeStamp);
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    const g = gesture.current;
-    if (!g) return;
-    if (g.kind === "pinch") {
-      const [a, b] = [...pointers.current.values()];
-      if (!b) return;
-      const mid = relative((a.x + b.x) / 2, (a.y + b.y) / 2);
-      const startMid = relative(g.startX, g.startY);
-      const scale = (g.view.scale * Math.hypot(a.x - b.x, a.y - b.y)) / g.dist;
-      const s = Math.min(maxScale, Math.max(minScale, scale));
-      const k = s / g.view.scale;
-      settle({
-        scale: s,
-        x: startMid.x - (startMid.x - g.view.x) * k + (mid.x - startMid.x),
-        y: startMid.y - (startMid.y - g.view.y) * k + (mid.y - startMid.y),
-      });
-      return;
-    }
-    const dx = e.clientX - g.startX;
-    const dy = e.clientY - g.startY;
-    if (!g.moved && Math.hypot(dx, dy) > TAP_SLOP_PX) g.moved = true;
-    if (!g.moved) return;
-    const atRest = Math.abs(view.current.scale - 1) < 0.01;
-    if (g.kind === "swipe" || (atRest && onSwipe && Math.abs(dx) > Math.abs(dy))) {
-      g.kind = "swipe";
-      onSwipe?.(dx, false);
-      return;
-    }
-    settle({ scale: view.current.scale, x: g.view.x + dx, y: g.view.y + dy });
-  };
-
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.delete(e.pointerId)) return;
-    const g = gesture.current;
-    if (g?.kind === "swipe") onSwipe?.(e.clientX - g.startX, true);
-    if (e.type === "pointerup" && g && g.kind === "drag" && !g.moved && pointers.current.size === 0) {
-      const last = lastTap.current;
-      if (
-        last &&
-        e.timeStamp - last.time < DOUBLE_TAP_MS &&
-        Math.hypot(e.clientX - last.x, e.clientY - last.y) < TAP_SLOP_PX * 2
-      ) {
-        lastTap.current = null;
-        const p = relative(e.clientX, e.clientY);
-        if (view.current.scale > 1.01) settle({ scale: 1, x: 0, y: 0 });
-        else zoomAt(2, p.x, p.y);
-      } else {
-        lastTap.current = { time: e.timeStamp, x: e.clientX, y: e.clientY };
-      }
-    }
-    // A pinch that loses a finger goes on as a drag of the remaining one.
-    startGesture(e.timeStamp);
+  const onTransformed = (r: ReactZoomPanPinchRef, scale: number) => {
+    const box = r.instance.wrapperComponent;
+    if (box) box.dataset.scale = String(Math.round(scale * 100) / 100);
+    const now = scale > ZOOMED;
+    if (now === zoomedRef.current) return;
+    zoomedRef.current = now;
+    setZoomed(now);
+    onZoomedRef.current?.(now);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const v = view.current;
-    const zoomed = v.scale > 1.01;
+    const c = controls.current;
+    if (!c) return;
     switch (e.key) {
       case "+":
       case "=":
-        zoomAt(v.scale * KEY_ZOOM);
+        void c.zoomIn(KEY_ZOOM_STEP, 0);
         break;
       case "-":
       case "_":
-        zoomAt(v.scale / KEY_ZOOM);
+        void c.zoomOut(KEY_ZOOM_STEP, 0);
         break;
       case "0":
-        settle({ scale: 1, x: 0, y: 0 });
+        void c.resetTransform(0);
         break;
       case "ArrowLeft":
       case "ArrowRight":
       case "ArrowUp":
       case "ArrowDown": {
         // At rest the arrows belong to the carousel.
-        if (!zoomed) return;
-        const step = { ArrowLeft: [1, 0], ArrowRight: [-1, 0], ArrowUp: [0, 1], ArrowDown: [0, -1] }[e.key];
-        settle({ scale: v.scale, x: v.x + step[0] * KEY_PAN_PX, y: v.y + step[1] * KEY_PAN_PX });
+        if (!zoomedRef.current) return;
+        const [dx, dy] = { ArrowLeft: [1, 0], ArrowRight: [-1, 0], ArrowUp: [0, 1], ArrowDown: [0, -1] }[
+          e.key
+        ];
+        void c.panBy(dx * KEY_PAN_PX, dy * KEY_PAN_PX, 0);
         break;
       }
       default:
         return;
     }
     e.preventDefault();
-    e.stopPropagation();
   };
 
   return (
-    <div
-      ref={boxRef}
-      className="pan-zoom"
-      role="group"
-      aria-label={label}
-      tabIndex={0}
-      data-scale="1"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onKeyDown={onKeyDown}
+    <TransformWrapper
+      ref={controls}
+      minScale={minScale}
+      maxScale={maxScale}
+      initialScale={1}
+      centerZoomedOut
+      // At rest a drag belongs to the carousel (or to nothing): only a zoomed picture pans.
+      panning={{ disabled: !zoomed, velocityDisabled: true }}
+      doubleClick={{ mode: "toggle", step: DOUBLE_TAP_STEP }}
+      wheel={{ step: 0.2 }}
+      onInit={(r) => onTransformed(r, r.state.scale)}
+      onTransform={(r, state) => onTransformed(r, state.scale)}
     >
-      <div ref={contentRef} className="pan-zoom-content">
+      <TransformComponent
+        // The library's rules are in fullScreenImage.css: a page that allows no inline <style> still works.
+        disableStyleInjection
+        wrapperClass="pan-zoom"
+        contentClass="pan-zoom-content"
+        wrapperProps={{ role: "group", "aria-label": label, tabIndex: 0, onKeyDown }}
+      >
         {children}
-      </div>
-    </div>
+      </TransformComponent>
+    </TransformWrapper>
   );
 }
 
@@ -292,8 +162,6 @@ function ViewerImage({ base64, alt }: { base64: string; alt: string }) {
   );
 }
 
-const SLIDE_MS = 250;
-
 function Carousel({
   images,
   start,
@@ -303,100 +171,36 @@ function Carousel({
   start: number;
   label: (i: number) => string;
 }) {
-  const n = images.length;
-  const [index, setIndex] = useState(start);
-  const [offset, setOffset] = useState(0);
-  const [sliding, setSliding] = useState(false);
-  const trackRef = useRef<HTMLDivElement>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
-
-  const wrap = (i: number) => ((i % n) + n) % n;
-  /** Slides one page on (1) or back (-1), wrapping round at either end. */
-  const go = (dir: 1 | -1) => {
-    if (timer.current) return;
-    const width = trackRef.current?.clientWidth ?? 0;
-    setSliding(true);
-    setOffset(-dir * width);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setSliding(false);
-      setOffset(0);
-      setIndex((i) => wrap(i + dir));
-    }, SLIDE_MS);
-  };
-  const onSwipe = (dx: number, done: boolean) => {
-    if (timer.current) return;
-    if (!done) {
-      setSliding(false);
-      setOffset(dx);
-      return;
-    }
-    const width = trackRef.current?.clientWidth ?? 0;
-    if (Math.abs(dx) > width * 0.2) {
-      go(dx < 0 ? 1 : -1);
-    } else {
-      setSliding(true);
-      setOffset(0);
-    }
-  };
-
-  // On the document, so the arrows page wherever the focus is on this screen; a zoomed picture takes them first.
-  const goRef = useRef(go);
-  goRef.current = go;
-  useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.defaultPrevented) return;
-      if (e.key === "ArrowRight") goRef.current(1);
-      else if (e.key === "ArrowLeft") goRef.current(-1);
-      else return;
-      e.preventDefault();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
-
+  const l10n = useL10n();
+  const [current, setCurrent] = useState(start);
+  const zoomed = useRef(false);
   return (
-    <div className="viewer-carousel">
-      <div
-        ref={trackRef}
-        className="viewer-track"
-        style={{
-          transform: `translateX(${offset}px)`,
-          transition: sliding ? `transform ${SLIDE_MS}ms ease-out` : "none",
-        }}
-      >
-        {[-1, 0, 1].map((slot) => {
-          const i = wrap(index + slot);
-          return (
-            <div
-              key={`${slot}:${i}`}
-              className="viewer-slide"
-              style={{ left: `${slot * 100}%` }}
-              aria-hidden={slot === 0 ? undefined : true}
-              inert={slot !== 0}
-            >
-              <PanZoom minScale={0.5} maxScale={3} margin={100} label={label(i)} onSwipe={onSwipe}>
-                {getImage(images[i], label(i))}
-              </PanZoom>
-            </div>
-          );
-        })}
-      </div>
-      <div className="viewer-dots">
-        {images.map((_, i) => (
-          <button
-            key={i}
-            type="button"
-            className="viewer-dot"
-            aria-label={label(i)}
-            aria-current={i === index ? "true" : undefined}
-            style={{ background: i === index ? "#F44336" : "#9E9E9E" }}
-            onClick={() => setIndex(i)}
-          />
-        ))}
-      </div>
-    </div>
+    <ImageCarousel
+      className="viewer-carousel"
+      count={images.length}
+      label={l10n.attachment}
+      startIndex={start}
+      dots
+      keysOnDocument
+      canSwipe={() => !zoomed.current}
+      onChange={(i) => {
+        setCurrent(i);
+        zoomed.current = false;
+      }}
+      renderSlide={(i) => (
+        <PanZoom
+          minScale={0.5}
+          maxScale={3}
+          label={label(i)}
+          active={i === current}
+          onZoomedChange={(z) => {
+            if (i === current) zoomed.current = z;
+          }}
+        >
+          {getImage(images[i], label(i))}
+        </PanZoom>
+      )}
+    />
   );
 }
 
@@ -433,7 +237,7 @@ export function SliderShowFullmages({
       {images.length < 2 ? (
         <div className="viewer-single">
           {images.length === 1 && (
-            <PanZoom minScale={1} maxScale={3} margin={0} label={label(0)}>
+            <PanZoom minScale={1} maxScale={3} label={label(0)}>
               {getImage(images[0], label(0))}
             </PanZoom>
           )}

@@ -699,9 +699,11 @@ function AttachmentPanel({ s }: Props) {
         <div className="apply-carousel">
           <ImageCarousel
             count={pictures.length}
+            label={l10n.attachment}
             renderSlide={(i) => <img src={pictures[i].previewUrl()} alt={`${l10n.attachment} ${i + 1}`} />}
             onOpen={(i) => s.onPictureTap(pictures[i])}
             arrows={{ previous: n.previous, next: n.next }}
+            dots
             variant="peek"
           />
         </div>

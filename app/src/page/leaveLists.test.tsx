@@ -1,6 +1,6 @@
 // What the list entries, the result page and the image viewer show, rendered in jsdom.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { memo, type ReactNode } from "react";
 import {
   NavigatorState,
@@ -148,14 +148,13 @@ describe("ContentPage", () => {
 });
 
 describe("SliderShowFullmages", () => {
-  afterEach(() => vi.useRealTimers());
-
-  const dots = () => screen.getAllByRole("button", { name: /^Attachment \d\/\d$/ });
+  const dots = () => screen.getAllByRole("button", { name: /^\d of \d$/ });
   const current = () => dots().findIndex((d) => d.getAttribute("aria-current") === "true");
 
-  it("one picture: no dots; keyboard zoom stops at 3× and at 1×", () => {
+  it("one picture: no carousel and no dots; keyboard and wheel zoom stop at 3× and at 1×", async () => {
     inScreen(<SliderShowFullmages images={[PNG]} position={0} />);
-    expect(screen.queryAllByRole("button", { name: /Attachment/ })).toHaveLength(0);
+    expect(screen.queryByRole("region")).toBeNull();
+    expect(screen.queryAllByRole("button", { name: /of/ })).toHaveLength(0);
     expect(screen.getByRole("img", { name: "Attachment" })).toBeInTheDocument();
     const area = screen.getByRole("group", { name: "Attachment" });
     for (let i = 0; i < 10; i++) fireEvent.keyDown(area, { key: "+" });
@@ -163,23 +162,39 @@ describe("SliderShowFullmages", () => {
     for (let i = 0; i < 10; i++) fireEvent.keyDown(area, { key: "-" });
     expect(area.dataset.scale).toBe("1");
     fireEvent.wheel(area, { deltaY: -2000 });
-    expect(area.dataset.scale).toBe("3");
+    await waitFor(() => expect(area.dataset.scale).toBe("3"));
   });
 
-  it("three pictures: three dots, the first current; on from the third wraps to the first", () => {
-    vi.useFakeTimers();
+  it("three pictures: a looping carousel with three dots, the first current; on from the third wraps to the first", () => {
     inScreen(<SliderShowFullmages images={[PNG, PNG, PNG]} position={0} />);
+    expect(screen.getByRole("region", { name: "Attachment" })).toHaveAttribute(
+      "aria-roledescription",
+      "carousel",
+    );
     expect(dots()).toHaveLength(3);
     expect(current()).toBe(0);
-    expect(dots()[0]).toHaveStyle({ background: "#F44336" });
     fireEvent.click(dots()[2]);
     expect(current()).toBe(2);
     fireEvent.keyDown(screen.getByRole("group", { name: "Attachment 3/3" }), { key: "ArrowRight" });
-    act(() => void vi.advanceTimersByTime(300));
     expect(current()).toBe(0);
     fireEvent.keyDown(screen.getByRole("group", { name: "Attachment 1/3" }), { key: "ArrowLeft" });
-    act(() => void vi.advanceTimersByTime(300));
     expect(current()).toBe(2);
+    // The arrows page from anywhere on the screen, as from the back button.
+    fireEvent.keyDown(screen.getByRole("button", { name: "Back" }), { key: "ArrowRight" });
+    expect(current()).toBe(0);
+  });
+
+  it("a zoomed page pans with the arrows instead of turning", () => {
+    inScreen(<SliderShowFullmages images={[PNG, PNG]} position={1} />);
+    expect(current()).toBe(1);
+    const area = screen.getByRole("group", { name: "Attachment 2/2" });
+    fireEvent.keyDown(area, { key: "+" });
+    expect(area.dataset.scale).toBe("1.25");
+    fireEvent.keyDown(area, { key: "ArrowLeft" });
+    expect(current()).toBe(1);
+    fireEvent.keyDown(area, { key: "0" });
+    fireEvent.keyDown(area, { key: "ArrowLeft" });
+    expect(current()).toBe(0);
   });
 
   it.each([["not base64 at all!"], ["abc"], [""]])(
