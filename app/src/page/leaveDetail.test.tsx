@@ -222,6 +222,25 @@ describe("LeaveApplicationDetailPage", () => {
     expect(navigator.routes).toHaveLength(3);
   });
 
+  it.each(["application", "request"] as const)(
+    "%s detail: a tapped attachment opens the viewer with that one picture",
+    async (page) => {
+      const GIF = "R0lGODlhAQABAAAAACw=";
+      const files = [PNG, GIF, PNG].map((datas, i) => ({ name: `${i}.png`, mimetype: "image/png", datas }));
+      await show(page, record({ x_attachments: files }));
+      fireEvent.click(screen.getAllByRole("button", { name: /^Attachment \d$/ })[1]);
+      const viewer = await waitFor(() => {
+        const top = document.querySelector<HTMLElement>(".route-top .viewer-page");
+        expect(top).not.toBeNull();
+        return top!;
+      });
+      const pictures = await within(viewer).findAllByRole("img");
+      expect(pictures).toHaveLength(1);
+      expect(pictures[0]).toHaveAttribute("src", `data:image/gif;base64,${GIF}`);
+      expect(within(viewer).queryByRole("region")).toBeNull();
+    },
+  );
+
   it("Cancel asks first; Yes cancels and opens the result page", async () => {
     await show("application", record(), leaveType());
     const cancel = vi.spyOn(LeaveHelper.instance, "cancel").mockResolvedValue(true);

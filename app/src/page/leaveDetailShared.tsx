@@ -268,13 +268,7 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
       <>{ViewHelper.getRecordBox(ViewHelper.getTextPackWidget(l10n.attachment, "", scaffoldKey), 6, 6)}</>
     );
   }
-  // The viewer gets every picture, opened at the tapped one, so the user can page through them there too.
-  const open = (i: number) =>
-    ViewHelper.showFullScreenImages(
-      context,
-      attachments.map((a) => a.datas),
-      i,
-    );
+  const open = (i: number) => ViewHelper.showFullScreenImage(context, attachments[i].datas);
   return (
     <div className="attachment-panel" role="group" aria-label={l10n.attachment}>
       <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
@@ -289,6 +283,7 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
         <ImageCarousel
           className="attachment-carousel"
           count={attachments.length}
+          label={l10n.attachment}
           renderSlide={(i) => (
             <AttachmentPicture attachment={attachments[i]} alt={`${l10n.attachment} ${i + 1}`} />
           )}
