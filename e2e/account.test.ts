@@ -199,7 +199,7 @@ test("the guard: hidden and shown again brings the veil; wrong, then right passw
 
   await veil.getByLabel("PASSWORD").fill("wrong-password");
   await veil.getByRole("button", { name: "Submit" }).click();
-  await expect(veil.getByRole("status")).toHaveText("Incorrect user name or password.");
+  await expect(veil.getByRole("status")).toHaveText("Incorrect password.");
   await expect(veil.getByRole("status")).toHaveText("Session expired. Please login again", {
     timeout: 12_000,
   });

@@ -122,7 +122,7 @@ describe("sign-in", () => {
     });
     expect(ok.body.result).toBeTruthy();
     const bad = await s.rpc("/authenticate", { db: "odoo14_tessaly", login: "director", password: "x" });
-    expect(bad.body.error?.data.message).toBe("Incorrect user name or password.");
+    expect(bad.body.error?.data.message).toBe("Incorrect password.");
     expect(s.db.prepare("SELECT COUNT(*) FROM sessions").pluck().get()).toBe(before);
   });
 });

@@ -237,7 +237,7 @@ const cases: Case[] = [
     "employee",
     "/authenticate",
     () => ({ login: "harbour", password: PASSWORDS.employee }),
-    /Incorrect user name or password/,
+    /Incorrect password/,
   ],
   [
     "validate: the other company's leave type",

@@ -55,9 +55,11 @@ const currentHash = (ctx: CallContext, userId: number) =>
 async function checkCredentials(ctx: CallContext, veil: boolean): Promise<UserRow> {
   const login = str(ctx, "login", { max: 200 });
   const password = str(ctx, "password", { max: 1000 });
+  // The veil shows a password field only, so its refusal names only the password.
+  const refused = veil ? "passwordWrong" : "loginFailed";
   if (veil) {
     if (password === "") fail(CODE.credentials, "passwordEmpty");
-    if (login === "") fail(CODE.credentials, "loginFailed");
+    if (login === "") fail(CODE.credentials, refused);
   } else if (login === "" || password === "") fail(CODE.credentials, "loginFields");
   const user = findUser(ctx, login);
   const { signIn, signInClient } = ctx.services.throttle;
@@ -75,7 +77,7 @@ async function checkCredentials(ctx: CallContext, veil: boolean): Promise<UserRo
     // Changed while it was being checked: what was typed is no longer the password, though no guess.
     if (user && ok && currentHash(ctx, user.id) !== user.password_hash) {
       ctx.services.log.info("sign-in refused", { known: true, changed: true });
-      return fail(CODE.credentials, "loginFailed");
+      return fail(CODE.credentials, refused);
     }
     outcome = user && ok ? "passed" : "failed";
   } finally {
@@ -84,7 +86,7 @@ async function checkCredentials(ctx: CallContext, veil: boolean): Promise<UserRo
   }
   if (outcome === "failed" || !user) {
     ctx.services.log.info("sign-in refused", { known: Boolean(user) });
-    return fail(CODE.credentials, "loginFailed");
+    return fail(CODE.credentials, refused);
   }
   ctx.lang = user.lang;
   return user;

@@ -18,6 +18,7 @@ const texts = {
   loginFields: ["Please enter your user name and password.", "請輸入用戶名稱及密碼。"],
   passwordEmpty: ["Please enter your password.", "請輸入密碼。"],
   loginFailed: ["Incorrect user name or password.", "用戶名稱或密碼錯誤。"],
+  passwordWrong: ["Incorrect password.", "密碼不正確。"],
   loginCompany: ["This account does not belong to the chosen company.", "此帳戶不屬於所選的公司。"],
   loginThrottled: [
     "Too many failed sign-in attempts. Please try again in {minutes} minute(s).",
