@@ -106,13 +106,16 @@ export class TessalyState extends ChangeNotifier {
     if (TessalyState.notificationOpener) TessalyState.notificationOpener(this, id);
   }
 
-  /** The system back action, in priority order: veils refuse it, then the stack pops, else leave the app. */
+  /**
+   * The system back action, in priority order: veils refuse it, then the top screen closes what is open on it
+   * (a drawer), then the stack pops, else leave the app.
+   */
   handleBack(): "handled" | "exit" {
     // An open dialog closes first, as a dialog does on Android.
     if (DialogHelper.handleBack()) return "handled";
     const loader = Loader.appLoader;
     if (loader.refusesBack || loader.showAuthUserOverlay.value) return "handled";
-    if (this.navigator.pop()) return "handled";
+    if (this.navigator.back()) return "handled";
     return "exit";
   }
 
@@ -120,7 +123,7 @@ export class TessalyState extends ChangeNotifier {
   get interceptsBack(): boolean {
     const loader = Loader.appLoader;
     return (
-      this.navigator.canPop() ||
+      this.navigator.canGoBack() ||
       loader.refusesBack ||
       loader.showAuthUserOverlay.value ||
       DialogHelper.isShowing

@@ -46,6 +46,8 @@ export class PageRoute<T = unknown> {
 
 export class NavigatorState extends ChangeNotifier {
   private _routes: PageRoute[] = [];
+  /** Per route, what back closes before the route itself (an open drawer), most recent last. */
+  private readonly localHistory = new Map<PageRoute, Array<() => void>>();
 
   get routes(): readonly PageRoute[] {
     return this._routes;
@@ -72,6 +74,44 @@ export class NavigatorState extends ChangeNotifier {
     this.notifyListeners();
     for (const r of removed.reverse()) r.complete(undefined, true);
     return route.popped;
+  }
+
+  /**
+   * Registers something open on `route` that the system back closes (by calling `onBack`) before it pops the
+   * route. The returned function takes the entry away again when that thing closed in another way.
+   */
+  addLocalHistoryEntry(route: PageRoute, onBack: () => void): () => void {
+    const entries = this.localHistory.get(route) ?? [];
+    entries.push(onBack);
+    this.localHistory.set(route, entries);
+    this.notifyListeners();
+    return () => {
+      const i = entries.indexOf(onBack);
+      if (i < 0) return;
+      entries.splice(i, 1);
+      if (entries.length === 0 && this.localHistory.get(route) === entries) this.localHistory.delete(route);
+      this.notifyListeners();
+    };
+  }
+
+  /** Whether the system back has something to do here: an entry of the top route to close, or a route to pop. */
+  canGoBack(): boolean {
+    const top = this.top;
+    return (!!top && (this.localHistory.get(top)?.length ?? 0) > 0) || this.canPop();
+  }
+
+  /** The system back: closes the top route's latest local entry, else pops the top route. */
+  back(): boolean {
+    const top = this.top;
+    const entries = top && this.localHistory.get(top);
+    const onBack = entries?.pop();
+    if (onBack) {
+      if (entries!.length === 0) this.localHistory.delete(top!);
+      this.notifyListeners();
+      onBack();
+      return true;
+    }
+    return this.pop();
   }
 
   /** Closes the top route with `value`. The last route is never popped; returns whether one was. */
@@ -107,6 +147,22 @@ export function useScreenContext(): ScreenContext {
   const ctx = useContext(RouteContext);
   if (!ctx) throw new Error("useScreenContext outside a route");
   return ctx;
+}
+
+/**
+ * While the calling component is mounted, the system back calls `onBack` (which should close the component)
+ * before it pops the screen, as back closes an open drawer first.
+ */
+export function useBackCloses(onBack: () => void): void {
+  const { navigator, route } = useScreenContext();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => navigator.addLocalHistoryEntry(route, () => latest.current()), [navigator, route]);
+}
+
+/** The screen context when rendered inside a route, else null (a frame may also stand outside one). */
+export function useOptionalScreenContext(): ScreenContext | null {
+  return useContext(RouteContext);
 }
 
 /** Provides a screen context to a screen rendered outside a navigator (component tests). */

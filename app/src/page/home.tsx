@@ -9,6 +9,7 @@ import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { Loader } from "../components/Loader";
 import { PageHelper } from "../components/PageHelper";
+import { useBackCloses } from "../components/Navigator";
 import { Utils } from "../components/Utils";
 import { Icon } from "../components/Icon";
 import { useListenable } from "../components/useListenable";
@@ -310,6 +311,7 @@ export function UnreadBadge() {
 function EndDrawer({ s }: { s: HomePageState }) {
   const l10n = useL10n();
   const ref = useRef<HTMLDivElement>(null);
+  useBackCloses(() => s.openDrawer(false));
   useEffect(() => {
     ref.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
   }, []);

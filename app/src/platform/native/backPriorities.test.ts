@@ -43,6 +43,37 @@ describe("Android back button priorities", () => {
     expect(app.exits()).toBe(0);
   });
 
+  it("an open drawer closes first: on top of the screen it belongs to, then behind a screen opened from it", async () => {
+    const { app, root, press } = await shell(["/home"]);
+    const home = root.navigator.top!;
+    let open = true;
+    const openDrawer = () => {
+      open = true;
+      root.navigator.addLocalHistoryEntry(home, () => (open = false));
+    };
+    root.navigator.addLocalHistoryEntry(home, () => (open = false));
+    press();
+    expect([open, root.navigator.routes.length, app.exits()]).toEqual([false, 1, 0]);
+
+    openDrawer();
+    root.navigator.push(RouteGenerator.generateRoute({ name: "/setting" }));
+    press();
+    expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home"]);
+    expect(open).toBe(true);
+    press();
+    expect([open, app.exits()]).toEqual([false, 0]);
+    press();
+    expect(app.exits()).toBe(1);
+  });
+
+  it("a drawer closed another way leaves nothing for back to close", async () => {
+    const { app, root, press } = await shell(["/home"]);
+    const closed = root.navigator.addLocalHistoryEntry(root.navigator.top!, () => undefined);
+    closed();
+    press();
+    expect(app.exits()).toBe(1);
+  });
+
   it("pops the stack one screen per press, then leaves the app at the root", async () => {
     const { app, root, press } = await shell(["/home", "/setting", "/contact-us"]);
     press();
