@@ -11,6 +11,7 @@ import { PageHelper } from "../components/PageHelper";
 import { Icon } from "../components/Icon";
 import { Utils } from "../components/Utils";
 import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { Backoff } from "../components/Backoff";
 import { sp } from "../components/scaled";
 import type { Company } from "../model/SystemCode";
 import { AppLocalizations } from "../l10n/AppLocalizations";
@@ -34,11 +35,16 @@ export class LoginPageState extends ScreenState {
   password = "";
   company: Company | undefined;
   errors: LoginErrors = { company: null, username: null, password: null };
-  /** Pause before the next attempt after a failed company-list load; doubles up to the maximum. */
-  retryDelayMs = COMPANY_RETRY_FIRST_MS;
+  /** Paces the attempts after a failed company-list load. */
+  private readonly backoff = new Backoff(COMPANY_RETRY_FIRST_MS, COMPANY_RETRY_MAX_MS);
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private initMessageShown = false;
   private lastFailure: { message: string; at: number } | null = null;
+
+  /** Pause before the next attempt after a failed company-list load; doubles up to the maximum. */
+  get retryDelayMs(): number {
+    return this.backoff.delayMs;
+  }
 
   override initState(): void {
     // After the first frame, as the frame's snack-bar host is mounted by then (the key queues meanwhile anyway).
@@ -60,7 +66,7 @@ export class LoginPageState extends ScreenState {
     const outcome = await SystemCodeHelper.instance.loadCompanyList();
     if (!this.mounted) return;
     if (outcome === true) {
-      this.retryDelayMs = COMPANY_RETRY_FIRST_MS;
+      this.backoff.reset();
       this.lastFailure = null;
       this.setState();
       return;
@@ -71,9 +77,7 @@ export class LoginPageState extends ScreenState {
     }
     this.showOnce(this.failureText(outcome));
     Loader.appLoader.hideLoading();
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(this.retryDelayMs * 2, COMPANY_RETRY_MAX_MS);
-    this.retryTimer = setTimeout(() => void this.initLoadData(), delay);
+    this.retryTimer = setTimeout(() => void this.initLoadData(), this.backoff.next());
   }
 
   /**
