@@ -1,9 +1,11 @@
 // The frame of a screen: app bar, scrolling body and the snack-bar outlet. A screen's state creates one
 // `ScaffoldKey` and hands it to its `Scaffold`; `ViewHelper.showSnackBar(message, key)` then shows on that
-// frame. Messages wait in the key's queue while its frame is not mounted (a screen that shows a message from
-// `initState` or from its route arguments) and appear, one at a time, once it is.
+// frame. Messages wait in the key's queue until its frame is first mounted (a screen that shows a message from
+// `initState` or from its route arguments) and appear, one at a time, once it is. A message on show keeps its
+// time whatever becomes of the frame (covered by another screen, or gone), so it is never shown twice.
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ChangeNotifier } from "./ChangeNotifier";
+import { useOptionalScreenContext, type PageRoute } from "./Navigator";
 import { sp } from "./scaled";
 
 interface SnackBarRequest {
@@ -45,12 +47,8 @@ export class ScaffoldKey extends ChangeNotifier {
     this.attached += 1;
     this.advance();
     return () => {
+      // The message on show runs out its time meanwhile; the next ones wait for a frame.
       this.attached -= 1;
-      if (this.attached > 0) return;
-      // Interrupted messages are shown again, in full, when a frame for this key appears again.
-      this.clearTimer();
-      if (this._current) this.queue.unshift(this._current);
-      this._current = null;
     };
   }
 
@@ -74,6 +72,14 @@ export class ScaffoldKey extends ChangeNotifier {
   }
 }
 
+// The frame key of each route's screen, for messages that have no screen of their own to go to.
+const frames = new WeakMap<PageRoute, ScaffoldKey>();
+
+/** The key of the frame `route`'s screen shows, once it has been mounted. */
+export function scaffoldKeyOf(route: PageRoute): ScaffoldKey | undefined {
+  return frames.get(route);
+}
+
 export interface ScaffoldProps {
   /** The key whose snack bars this frame shows. */
   scaffoldKey?: ScaffoldKey;
@@ -94,6 +100,14 @@ export function Scaffold({
   bodyClassName,
   bodyStyle,
 }: ScaffoldProps) {
+  const route = useOptionalScreenContext()?.route;
+  useEffect(() => {
+    if (!route || !scaffoldKey) return;
+    frames.set(route, scaffoldKey);
+    return () => {
+      if (frames.get(route) === scaffoldKey) frames.delete(route);
+    };
+  }, [route, scaffoldKey]);
   return (
     <div className="scaffold" style={backgroundColor ? { backgroundColor } : undefined}>
       {appBar}

@@ -108,6 +108,43 @@ describe("snack bars", () => {
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 
+  it.each([
+    ["after its time has run out", 9000, null],
+    ["before its time has run out", 2000, "Incorrect user name or password."],
+  ])(
+    "a message on show runs on while its frame is away; back %s, it is not shown again in full",
+    (_when, awayMs, onReturn) => {
+      const key = new ScaffoldKey();
+      const first = render(<Scaffold scaffoldKey={key}>sign-in</Scaffold>);
+      act(() => ViewHelper.showSnackBar("Incorrect user name or password.", key));
+      act(() => vi.advanceTimersByTime(1000));
+      first.unmount();
+      act(() => vi.advanceTimersByTime(awayMs));
+      render(<Scaffold scaffoldKey={key}>sign-in</Scaffold>);
+      const status = screen.getByRole("status");
+      if (onReturn === null) expect(status).toBeEmptyDOMElement();
+      else expect(status).toHaveTextContent(onReturn);
+      // Whatever was left of it ends 5 s after it first showed.
+      act(() => vi.advanceTimersByTime(Math.max(0, 4000 - awayMs)));
+      expect(status).toBeEmptyDOMElement();
+      expect(key.current).toBeNull();
+    },
+  );
+
+  it("a message queued behind one on show waits for a frame when the frame goes away", () => {
+    const key = new ScaffoldKey();
+    const first = render(<Scaffold scaffoldKey={key}>list</Scaffold>);
+    act(() => {
+      ViewHelper.showSnackBar("first", key);
+      ViewHelper.showSnackBar("second", key);
+    });
+    first.unmount();
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(key.current).toBeNull();
+    render(<Scaffold scaffoldKey={key}>list</Scaffold>);
+    expect(screen.getByRole("status")).toHaveTextContent(/^second$/);
+  });
+
   it("shows the message at 14 times the font ratio", () => {
     const key = new ScaffoldKey();
     render(<Scaffold scaffoldKey={key}>body</Scaffold>);
