@@ -1,54 +1,144 @@
-// Screens whose code is fetched when first shown, whether opened by route name or pushed directly.
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { useL10n } from "../Tessaly";
+// Code fetched when first used: screens, whether opened by route name or pushed directly, and parts of a screen
+// (a picker, a pad). Offline or with the server away that fetch fails; the app then says the server is busy
+// instead of tearing down, and a screen keeps trying until its code arrives.
+import {
+  Component,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
+import { Backoff } from "./Backoff";
+import { Scaffold, scaffoldKeyOf } from "./Scaffold";
+import { AppBar, ViewHelper } from "./ViewHelper";
+import { useToolkitL10n } from "./ToolkitLocalizations";
+import { sp } from "./scaled";
+import { AppLocalizations } from "../l10n/AppLocalizations";
+import { Tessaly, useL10n } from "../Tessaly";
+import { getPlatform } from "../platform";
+import "./LazyPage.css";
 
 /** Catches a screen's code that failed to arrive (offline, server away) so the app is not torn down. */
-class ChunkBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+class ChunkBoundary extends Component<
+  { fallback: ReactNode; onError: () => void; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+  override componentDidCatch() {
+    this.props.onError();
   }
   override render() {
     return this.state.failed ? this.props.fallback : this.props.children;
   }
 }
 
-function ChunkFailed({ retry }: { retry: () => void }) {
+/** The screen's own app bar (so back works as on the screen itself), the busy text and a retry button. */
+function FailedFrame({
+  title,
+  retrying,
+  onRetry,
+}: {
+  title: string;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
   const l10n = useL10n();
-  // Back in coverage, the screen tries again by itself; the button lets the user try sooner.
-  useEffect(() => {
-    window.addEventListener("online", retry);
-    return () => window.removeEventListener("online", retry);
-  }, [retry]);
+  const toolkit = useToolkitL10n();
   return (
-    <div className="route-loading" role="alert">
-      <button type="button" className="text-button" onClick={retry}>
+    <Scaffold appBar={<AppBar title={title} />} bodyClassName="lazy-failed">
+      <p className="lazy-failed-text" role="alert" style={{ fontSize: sp(16) }}>
         {l10n.errorBusy}
+      </p>
+      <button
+        type="button"
+        className="filled-button lazy-failed-retry"
+        style={{ fontSize: sp(16) }}
+        aria-busy={retrying || undefined}
+        onClick={onRetry}
+      >
+        {toolkit.retryButtonLabel}
       </button>
-    </div>
+    </Scaffold>
   );
+}
+
+export interface LazyPageOptions<P> {
+  /** The screen's title in the current language, shown in its app bar while its code cannot be fetched. */
+  title?: (l10n: AppLocalizations, props: P) => string;
 }
 
 /**
  * A screen whose code loads on first use: a loading frame meanwhile, and, when the code cannot be fetched, the
- * busy text with a retry instead of a torn-down app.
+ * screen's app bar over the busy text with a retry button. It also tries again by itself: when the browser is
+ * back online, when the app returns to the foreground, and after a pause growing from 1 s to 30 s.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  // React keeps a failed lazy component failed; a retry needs a fresh one.
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions<P> = {},
+): ComponentType<P> {
+  // React keeps a failed lazy component failed; a retry needs a fresh one. Shared by every showing of the
+  // screen, and replaced only when the one that failed is still current, so a showing that loaded keeps its own.
   const make = () => lazy(async () => ({ default: await load() }));
   let Lazy = make();
   return function LazyPage(props: P) {
+    const l10n = useL10n();
     const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Lazy = make();
+    const [failed, setFailed] = useState(false);
+    const [backoff] = useState(() => new Backoff());
+    const shown = useRef(Lazy);
+    shown.current = Lazy;
+    const retry = useCallback(() => {
+      if (Lazy === shown.current) Lazy = make();
+      setFailed(false);
       setAttempt((n) => n + 1);
-    };
+    }, []);
+    useEffect(() => {
+      if (!failed) return;
+      const timer = setTimeout(retry, backoff.next());
+      const onResume = getPlatform().lifecycle.addListener((state) => {
+        if (state === "resumed") retry();
+      });
+      window.addEventListener("online", retry);
+      return () => {
+        clearTimeout(timer);
+        onResume();
+        window.removeEventListener("online", retry);
+      };
+    }, [failed, retry, backoff]);
+    const Current = Lazy;
+    // Once it has failed, the frame stays while the next attempt is under way, so the screen does not flicker.
+    const frame = (
+      <FailedFrame title={options.title?.(l10n, props) ?? ""} retrying={!failed} onRetry={retry} />
+    );
     return (
-      <ChunkBoundary key={attempt} fallback={<ChunkFailed retry={retry} />}>
-        <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-          <Lazy {...props} />
+      <ChunkBoundary key={attempt} fallback={frame} onError={() => setFailed(true)}>
+        <Suspense fallback={attempt > 0 ? frame : <div className="route-loading" aria-busy="true" />}>
+          <Current {...props} />
         </Suspense>
       </ChunkBoundary>
     );
   };
+}
+
+/**
+ * Code for a part of a screen (a picker, a pad), fetched when first used. When it cannot arrive, the screen on
+ * top says the server is busy and the result is null, as if the user had cancelled; the next use tries again.
+ */
+export async function loadPart<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (e) {
+    console.debug("General Exception: ", e instanceof Error ? e.message : e);
+    const top = Tessaly.of().navigator.top;
+    const frame = top && scaffoldKeyOf(top);
+    if (frame) ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, frame);
+    return null;
+  }
 }

@@ -16,7 +16,7 @@ export class ScreenArguments {
 type HomeProps = { fromLogin: boolean };
 let loadedHome: ComponentType<HomeProps> | null = null;
 const loadHome = () => import("../page/home").then((m) => (loadedHome = m.HomePage));
-const LazyHomePage = lazyPage(loadHome);
+const LazyHomePage = lazyPage(loadHome, { title: (l) => l.appTitleEng });
 
 /**
  * Home, which the sign-in screen does not need in its bundle: the screen itself once its code is here (so no
@@ -27,23 +27,47 @@ export function HomeScreen(props: HomeProps) {
   return <Home {...props} />;
 }
 
-const AuthUserPage = lazyPage(() => import("../page/auth").then((m) => m.AuthUserPage));
-const ForgotPasswordPage = lazyPage(() => import("../page/forgotPassword").then((m) => m.ForgotPasswordPage));
-const ChangePasswordPage = lazyPage(() => import("../page/changePassword").then((m) => m.ChangePasswordPage));
-const NotificationPage = lazyPage(() => import("../page/notification").then((m) => m.NotificationPage));
-const NotificationDetailPage = lazyPage(() =>
-  import("../page/notificationDetail").then((m) => m.NotificationDetailPage),
+const AuthUserPage = lazyPage(() => import("../page/auth").then((m) => m.AuthUserPage), {
+  title: (l) => l.authPageTitle,
+});
+const ForgotPasswordPage = lazyPage(
+  () => import("../page/forgotPassword").then((m) => m.ForgotPasswordPage),
+  { title: (l) => l.forgotPasswordTitle },
 );
-const PortfolioPage = lazyPage(() => import("../page/portfolio").then((m) => m.PortfolioPage));
-const SettingPage = lazyPage(() => import("../page/setting").then((m) => m.SettingPage));
-const ContactUsPage = lazyPage(() => import("../page/contactUs").then((m) => m.ContactUsPage));
-const LeaveRequestPage = lazyPage(() => import("../page/leaveRequest").then((m) => m.LeaveRequestPage));
-const LeaveApplicationPage = lazyPage(() =>
-  import("../page/leaveApplication").then((m) => m.LeaveApplicationPage),
+const ChangePasswordPage = lazyPage(
+  () => import("../page/changePassword").then((m) => m.ChangePasswordPage),
+  { title: (l) => l.changePasswordTitle },
 );
-const LeaveApplyPage = lazyPage(() => import("../page/leaveApply").then((m) => m.LeaveApplyPage));
+const NotificationPage = lazyPage(() => import("../page/notification").then((m) => m.NotificationPage), {
+  title: (l) => l.notificationTitle,
+});
+const NotificationDetailPage = lazyPage(
+  () => import("../page/notificationDetail").then((m) => m.NotificationDetailPage),
+  { title: (l) => l.notificationDetailTitle },
+);
+const PortfolioPage = lazyPage(() => import("../page/portfolio").then((m) => m.PortfolioPage), {
+  title: (l) => l.portfolioTitle,
+});
+const SettingPage = lazyPage(() => import("../page/setting").then((m) => m.SettingPage), {
+  title: (l) => l.settingTitle,
+});
+const ContactUsPage = lazyPage(() => import("../page/contactUs").then((m) => m.ContactUsPage), {
+  title: (l) => l.contactUsTitle,
+});
+const LeaveRequestPage = lazyPage(() => import("../page/leaveRequest").then((m) => m.LeaveRequestPage), {
+  title: (l, p) => (p.isHistory ? l.approveHistoryTitle : l.leaveRequestTitle),
+});
+const LeaveApplicationPage = lazyPage(
+  () => import("../page/leaveApplication").then((m) => m.LeaveApplicationPage),
+  { title: (l, p) => (p.isHistory ? l.leaveHistoryTitle : l.leaveApplicationTitle) },
+);
+const LeaveApplyPage = lazyPage(() => import("../page/leaveApply").then((m) => m.LeaveApplyPage), {
+  title: (l) => l.leaveApplicationApplyTitle,
+});
 const SignaturePadPage = lazyPage(() => import("../page/signaturePad").then((m) => m.SignaturePadPage));
-const ContentPage = lazyPage(() => import("../page/content").then((m) => m.ContentPage));
+const ContentPage = lazyPage(() => import("../page/content").then((m) => m.ContentPage), {
+  title: (_l, p) => p.title,
+});
 
 const table: ReadonlyArray<readonly [string, (settings: RouteSettings) => ReactNode]> = [
   ["/auth", () => <AuthUserPage />],

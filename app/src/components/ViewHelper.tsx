@@ -18,7 +18,7 @@ import {
   type ReactNode,
 } from "react";
 import { mdiArrowLeft } from "@mdi/js";
-import { lazyPage } from "./LazyPage";
+import { lazyPage, loadPart } from "./LazyPage";
 import { useScreenContext, type ScreenContext } from "./Navigator";
 import { PageHelper } from "./PageHelper";
 import { Icon } from "./Icon";
@@ -334,12 +334,21 @@ export const ViewHelper = {
     void PageHelper.pushScreen(context, () => <SliderShowFullmages images={images} position={position} />);
   },
 
-  // The calendar and its locales load with the first picker opened, not with the first screen.
+  // The calendar and its locales load with the first picker opened, not with the first screen. When they cannot
+  // be fetched the screen says the server is busy and the initial days come back, so nothing picked changes.
   /** The picked day (local midnight) or null when cancelled; `initial` null means today. */
-  getDatePicker: (...args: Parameters<typeof DatePickers.getDatePicker>) =>
-    import("./DatePicker").then((m) => m.getDatePicker(...args)),
+  getDatePicker: async (...args: Parameters<typeof DatePickers.getDatePicker>): Promise<Date | null> => {
+    const m = await loadPart(() => import("./DatePicker"));
+    return m ? m.getDatePicker(...args) : (args[0] ?? null);
+  },
 
   /** The picked first and last days or null when cancelled; absent initial days mean today and a week later. */
-  getDateRangePicker: (...args: Parameters<typeof DatePickers.getDateRangePicker>) =>
-    import("./DatePicker").then((m) => m.getDateRangePicker(...args)),
+  getDateRangePicker: async (
+    ...args: Parameters<typeof DatePickers.getDateRangePicker>
+  ): Promise<DatePickers.PickedRange | null> => {
+    const m = await loadPart(() => import("./DatePicker"));
+    if (m) return m.getDateRangePicker(...args);
+    const [start, end] = args;
+    return start && end ? { start, end } : null;
+  },
 };

@@ -25,9 +25,12 @@ import {
   type LeaveListSource,
 } from "./leaveListShared";
 
-const LeaveApplyPage = lazyPage(() => import("./leaveApply").then((m) => m.LeaveApplyPage));
-const LeaveApplicationDetailPage = lazyPage(() =>
-  import("./leaveApplicationDetail").then((m) => m.LeaveApplicationDetailPage),
+const LeaveApplyPage = lazyPage(() => import("./leaveApply").then((m) => m.LeaveApplyPage), {
+  title: (l) => l.leaveApplicationApplyTitle,
+});
+const LeaveApplicationDetailPage = lazyPage(
+  () => import("./leaveApplicationDetail").then((m) => m.LeaveApplicationDetailPage),
+  { title: (l) => l.leaveApplicationDetail },
 );
 
 export class LeaveApplicationPageState extends LeaveListPageState {

@@ -27,8 +27,9 @@ import {
   type LeaveListSource,
 } from "./leaveListShared";
 
-const LeaveRequestDetailPage = lazyPage(() =>
-  import("./leaveRequestDetail").then((m) => m.LeaveRequestDetailPage),
+const LeaveRequestDetailPage = lazyPage(
+  () => import("./leaveRequestDetail").then((m) => m.LeaveRequestDetailPage),
+  { title: (l) => l.leaveRequestDetailTitle },
 );
 
 export class LeaveRequestPageState extends LeaveListPageState {
