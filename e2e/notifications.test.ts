@@ -14,9 +14,9 @@ import {
 
 const ctx = useServer();
 
-/** Waits until the app's push client has opened its event stream. */
+/** Waits until the server has accepted the app's event stream. */
 function streamOpened(page: Page) {
-  return page.waitForRequest((r) => r.url().includes("/web/mobile/push/stream?device_token="));
+  return page.waitForResponse((r) => r.url().endsWith("/web/mobile/push/stream") && r.status() === 200);
 }
 
 test.describe("push", () => {

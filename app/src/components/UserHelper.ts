@@ -3,6 +3,7 @@
 import {
   callServer,
   CONTINUE_WITH_ERROR_TESTS,
+  currentSessionToken,
   HttpHelper,
   setSessionTokenProvider,
   type RequestParams,
@@ -307,7 +308,7 @@ async function readStoredUser() {
 
 function connectPush(): void {
   const origin = HttpHelper.serverOrigin;
-  if (origin !== null) getPlatform().push.connect(origin);
+  if (origin !== null) getPlatform().push.connect(origin, currentSessionToken);
 }
 
 /** The password calls answer their success text as "result" → "message". */

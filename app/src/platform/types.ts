@@ -64,8 +64,11 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   requestPermission(): Promise<boolean>;
   setHandlers(handlers: PushHandlers): void;
-  /** Signed in against `serverOrigin`: start receiving (the web client opens the server's event stream). */
-  connect(serverOrigin: string): void;
+  /**
+   * Signed in against `serverOrigin`: start receiving (the web client opens the server's event stream with the
+   * session that `sessionToken` gives at each attempt).
+   */
+  connect(serverOrigin: string, sessionToken: () => string | null): void;
   disconnect(): void;
 }
 

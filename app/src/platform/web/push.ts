@@ -1,8 +1,11 @@
 // The web push client. The browser has no FCM here; instead it keeps a registration token of its own (made once,
 // in localStorage under its own key, outside the app's preferences), which sign-in registers with the server, and
-// listens to the server's event stream for that token. Each event's data is a push payload in the Android layout.
-// While the page is shown a message goes to onMessage (the in-app banner); while it is hidden it becomes a system
-// notification, whose click brings the window back and hands the message to onResume.
+// reads the server's event stream of the signed-in session. Each event's data is a push payload in the Android
+// layout. While the page is shown a message goes to onMessage (the in-app banner); while it is hidden it becomes a
+// system notification, whose click brings the window back and hands the message to onResume.
+//
+// The stream is read with fetch rather than EventSource, which cannot send the Authorization header: the
+// session token then stays out of URLs (and so out of logs and history).
 import type { PushClient, PushHandlers, PushPayload } from "../types";
 
 export const PUSH_TOKEN_KEY = "tessaly-push.device-token";
@@ -11,14 +14,6 @@ export const STREAM_PATH = "/web/mobile/push/stream";
 /** Pauses before reconnecting: doubling from 1 s up to a minute, back to 1 s once a stream opened. */
 export const RECONNECT_MIN_MS = 1_000;
 export const RECONNECT_MAX_MS = 60_000;
-
-/** The part of EventSource this client uses. */
-export interface EventSourceLike {
-  onopen: ((ev: Event) => unknown) | null;
-  onmessage: ((ev: MessageEvent) => unknown) | null;
-  onerror: ((ev: Event) => unknown) | null;
-  close(): void;
-}
 
 /** The part of a shown system notification this client uses. */
 export interface SystemNotificationLike {
@@ -32,15 +27,75 @@ export interface NotificationApi {
   show(title: string, options: NotificationOptions): SystemNotificationLike;
 }
 
+export type FetchStream = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface WebPushDeps {
   storage?: Storage;
-  openStream?: (url: string) => EventSourceLike;
+  /** Opens the event stream; the browser's fetch. */
+  fetch?: FetchStream;
   /** null where the browser has no Notification API. */
   notifications?: NotificationApi | null;
   isHidden?: () => boolean;
   focusWindow?: () => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+}
+
+export interface EventStreamParser {
+  /** The next piece of the stream's text, cut anywhere. */
+  feed(text: string): void;
+}
+
+/**
+ * Reads the text of an event stream by the HTML standard's rules (lines ended by CR, LF or CRLF, comment lines,
+ * "field: value" with one optional space, an event dispatched at a blank line) and hands on each event's data,
+ * its "data" lines joined by LF. The other fields (event, id, retry) mean nothing to this client.
+ */
+export function eventStreamParser(onData: (data: string) => void): EventStreamParser {
+  let pending = "";
+  let started = false;
+  // The last piece ended in CR: an LF starting the next one belongs to that line end.
+  let afterCR = false;
+  let data: string[] | null = null;
+
+  function line(text: string): void {
+    if (text === "") {
+      if (data !== null) onData(data.join("\n"));
+      data = null;
+      return;
+    }
+    if (text.startsWith(":")) return;
+    const colon = text.indexOf(":");
+    const field = colon < 0 ? text : text.slice(0, colon);
+    if (field !== "data") return;
+    let value = colon < 0 ? "" : text.slice(colon + 1);
+    if (value.startsWith(" ")) value = value.slice(1);
+    (data ??= []).push(value);
+  }
+
+  return {
+    feed(text) {
+      if (afterCR && text.startsWith("\n")) text = text.slice(1);
+      if (text !== "") afterCR = false;
+      pending += text;
+      if (!started && pending !== "") {
+        started = true;
+        if (pending.startsWith("\uFEFF")) pending = pending.slice(1);
+      }
+      let from = 0;
+      for (let i = 0; i < pending.length; i++) {
+        const c = pending[i];
+        if (c !== "\n" && c !== "\r") continue;
+        line(pending.slice(from, i));
+        if (c === "\r") {
+          if (i === pending.length - 1) afterCR = true;
+          else if (pending[i + 1] === "\n") i += 1;
+        }
+        from = i + 1;
+      }
+      pending = pending.slice(from);
+    },
+  };
 }
 
 function browserNotifications(): NotificationApi | null {
@@ -79,7 +134,7 @@ export type WebPushClient = PushClient & {
 
 export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
   const storage = deps.storage ?? globalThis.localStorage;
-  const openStream = deps.openStream ?? ((url: string) => new EventSource(url));
+  const fetchStream: FetchStream = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
   const notifications = deps.notifications === undefined ? browserNotifications() : deps.notifications;
   const isHidden = deps.isHidden ?? (() => document.visibilityState === "hidden");
   const focusWindow = deps.focusWindow ?? (() => window.focus());
@@ -88,10 +143,13 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
 
   let handlers: PushHandlers | null = null;
   let origin: string | null = null;
-  let source: EventSourceLike | null = null;
+  let sessionToken: () => string | null = () => null;
+  /** The session the current stream (or the pending reconnect) is for. */
+  let streamSession: string | null = null;
+  let reading: AbortController | null = null;
   let timer: unknown = null;
   let pause = RECONNECT_MIN_MS;
-  // Bumped by every connect and disconnect, so a late token read or timer of an earlier session does nothing.
+  // Bumped by every connect and disconnect, so a late answer or timer of an earlier session does nothing.
   let generation = 0;
 
   function getToken(): string | null {
@@ -108,11 +166,8 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
   }
 
   function closeStream(): void {
-    if (source) {
-      source.onopen = source.onmessage = source.onerror = null;
-      source.close();
-      source = null;
-    }
+    reading?.abort();
+    reading = null;
     if (timer !== null) clearTimer(timer);
     timer = null;
   }
@@ -137,38 +192,59 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
     handlers.onMessage(message);
   }
 
+  function onData(data: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return; // not a payload
+    }
+    if (isObject(message)) deliver(message);
+  }
+
   function open(gen: number): void {
     if (gen !== generation || origin === null) return;
-    const token = getToken();
-    if (!token) return;
-    const url = `${origin}${STREAM_PATH}?device_token=${encodeURIComponent(token)}`;
-    let es: EventSourceLike;
+    // Nothing to read before sign-in, nor for a browser that could not keep a device token.
+    const session = sessionToken();
+    streamSession = session;
+    if (!session || !getToken()) return;
+    const controller = new AbortController();
+    reading = controller;
+    void read(gen, `${origin}${STREAM_PATH}`, session, controller.signal);
+  }
+
+  /** Reads one stream to its end, then reconnects unless the session was refused or the client moved on. */
+  async function read(gen: number, url: string, session: string, signal: AbortSignal): Promise<void> {
+    let refused = false;
     try {
-      es = openStream(url);
-    } catch {
-      scheduleReconnect(gen);
-      return;
-    }
-    source = es;
-    es.onopen = () => {
-      pause = RECONNECT_MIN_MS;
-    };
-    es.onmessage = (ev) => {
-      let message: unknown;
-      try {
-        message = JSON.parse(String(ev.data));
-      } catch {
-        return; // not a payload
+      const res = await fetchStream(url, {
+        headers: { Authorization: session, Accept: "text/event-stream" },
+        cache: "no-store",
+        signal,
+      });
+      const type = res.headers.get("Content-Type") ?? "";
+      if (!res.ok || !res.body || !type.startsWith("text/event-stream")) {
+        refused = res.status === 401;
+        await res.body?.cancel().catch(() => undefined);
+      } else if (gen === generation) {
+        pause = RECONNECT_MIN_MS;
+        const parser = eventStreamParser(onData);
+        const decoder = new TextDecoder();
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (gen === generation) parser.feed(decoder.decode(value, { stream: true }));
+        }
       }
-      if (isObject(message)) deliver(message);
-    };
-    // The browser's own retry stops for good after some failures (an HTTP error), so every error closes the
-    // stream and this client reconnects itself, waiting longer each time.
-    es.onerror = () => {
-      if (source !== es) return;
-      closeStream();
-      scheduleReconnect(gen);
-    };
+    } catch {
+      // A dropped connection or an abort: the checks below tell them apart.
+    }
+    if (signal.aborted || gen !== generation) return;
+    reading = null;
+    // The server no longer knows this session: the next sign-in connects again.
+    if (refused) return;
+    scheduleReconnect(gen);
   }
 
   function scheduleReconnect(gen: number): void {
@@ -203,9 +279,11 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
     setHandlers(h) {
       handlers = h;
     },
-    connect(serverOrigin) {
+    connect(serverOrigin, session) {
       const wanted = serverOrigin.replace(/\/+$/, "");
-      if (origin === wanted && (source !== null || timer !== null)) return;
+      sessionToken = session;
+      const same = origin === wanted && streamSession === session();
+      if (same && (reading !== null || timer !== null)) return;
       closeStream();
       generation += 1;
       origin = wanted;
@@ -215,6 +293,8 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
     disconnect() {
       generation += 1;
       origin = null;
+      sessionToken = () => null;
+      streamSession = null;
       closeStream();
     },
   };
