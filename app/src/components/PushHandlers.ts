@@ -1,6 +1,7 @@
 // Push handling registered by the root at start-up: a message that arrives while the app is in use shows the
 // banner for 5 seconds; a tap on a system notification brings the user to that notification's detail.
 import { createElement } from "react";
+import { lazyPage } from "./LazyPage";
 import { Loader } from "./Loader";
 import { NotificationHelper } from "./NotificationHelper";
 import { PageHelper } from "./PageHelper";
@@ -8,6 +9,12 @@ import type { PushPayload } from "../platform/types";
 import type { TessalyState } from "../Tessaly";
 
 export const BANNER_MS = 5_000;
+
+// Its code is fetched when first opened; offline it is the busy frame that recovers by itself.
+const NotificationDetailScreen = lazyPage(
+  () => import("../page/notificationDetail").then((m) => m.NotificationDetailPage),
+  { title: (l) => l.notificationDetailTitle },
+);
 
 /** What a push message carries for the banner, from either payload layout. */
 export interface PushContent {
@@ -117,8 +124,7 @@ export async function openNotificationDetail(root: TessalyState, id: number): Pr
     void PageHelper.showPage(root.currentContext, "/home", true);
     return;
   }
-  const { NotificationDetailPage } = await import("../page/notificationDetail");
   void PageHelper.pushScreen(root.currentContext, () =>
-    createElement(NotificationDetailPage, { notification }),
+    createElement(NotificationDetailScreen, { notification }),
   );
 }
