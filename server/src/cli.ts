@@ -63,7 +63,10 @@ function main() {
   }
   if (certFile !== undefined && keyFile !== undefined) {
     try {
-      tls = { cert: readFileSync(resolve(certFile)), key: readFileSync(resolve(keyFile)) };
+      tls = {
+        cert: readFileSync(resolve(repoRoot, certFile)),
+        key: readFileSync(resolve(repoRoot, keyFile)),
+      };
     } catch (err) {
       console.error(`Cannot read the TLS files: ${(err as Error).message}`);
       process.exit(2);
