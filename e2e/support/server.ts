@@ -8,7 +8,7 @@ import { test } from "@playwright/test";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 // A build elsewhere than app/dist lets two checkouts' runs share one tree without emptying each other's build.
-const appDir = process.env.TESSALY_E2E_APP_DIR ?? join(repo, "app/dist");
+export const appDir = process.env.TESSALY_E2E_APP_DIR ?? join(repo, "app/dist");
 
 export interface RunningServer {
   url: string;
@@ -18,7 +18,9 @@ export interface RunningServer {
   restart(): Promise<void>;
 }
 
-export async function startServer(opts: { port?: number; dbPath?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { port?: number; dbPath?: string; appDir?: string } = {},
+): Promise<RunningServer> {
   const dir = opts.dbPath ? null : mkdtempSync(join(tmpdir(), "tessaly-e2e-"));
   const dbPath = opts.dbPath ?? join(dir!, "tessaly.sqlite");
   let child: ChildProcess | null = null;
@@ -37,7 +39,7 @@ export async function startServer(opts: { port?: number; dbPath?: string } = {})
           "--db",
           dbPath,
           "--app-dir",
-          appDir,
+          opts.appDir ?? appDir,
         ],
         { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
       );
