@@ -1,42 +1,11 @@
 // The carousel both the leave form and the leave detail use: paging that wraps round, by arrows, keys, dots and
 // swipes, what a screen reader is told, and a tap that opens the picture unless it ended a swipe.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ImageCarousel, type ImageCarouselProps } from "./ImageCarousel";
+import { dragSideways, layOutCarousels } from "../../test/support/carouselLayout";
 
-// jsdom lays nothing out; the carousel measures its viewport and slides. Every slide is as wide as the view
-// (300 px) and follows the one before it.
-const VIEW = 300;
-const layout = {
-  offsetWidth(this: HTMLElement) {
-    return this.classList.contains("image-carousel-viewport") ||
-      this.classList.contains("image-carousel-slide")
-      ? VIEW
-      : 0;
-  },
-  offsetHeight(this: HTMLElement) {
-    return this.classList.contains("image-carousel-slide") ? 300 : 0;
-  },
-  offsetLeft(this: HTMLElement) {
-    if (!this.classList.contains("image-carousel-slide")) return 0;
-    return Array.from(this.parentElement!.children).indexOf(this) * VIEW;
-  },
-  offsetTop: () => 0,
-  // Only a laid-out carousel takes drags.
-  offsetParent(this: HTMLElement) {
-    return this.parentElement;
-  },
-};
-const saved = Object.fromEntries(
-  Object.keys(layout).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)!]),
-);
-beforeEach(() => {
-  for (const [k, get] of Object.entries(layout))
-    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get });
-});
-afterEach(() => {
-  for (const [k, d] of Object.entries(saved)) Object.defineProperty(HTMLElement.prototype, k, d);
-});
+layOutCarousels();
 
 function renderCarousel(props: Partial<ImageCarouselProps> = {}) {
   const onOpen = vi.fn();
@@ -123,11 +92,7 @@ describe("ImageCarousel", () => {
   it("asks before each swipe whether to take it", () => {
     let allowed = false;
     const { slides, current } = renderCarousel({ canSwipe: () => allowed });
-    const drag = () => {
-      fireEvent.mouseDown(slides[0], { clientX: 250, clientY: 10, button: 0 });
-      for (const x of [200, 140, 80, 20]) fireEvent.mouseMove(document, { clientX: x, clientY: 10 });
-      fireEvent.mouseUp(document, { clientX: 20, clientY: 10 });
-    };
+    const drag = () => dragSideways(fireEvent, slides[0], -230);
     drag();
     expect(current()).toBe(0);
     allowed = true;

@@ -18,6 +18,7 @@ import { LeaveRequestEntry } from "./leaveRequest";
 import { EntryList, type EntryProps } from "./leaveListShared";
 import { ContentPage } from "./content";
 import { SliderShowFullmages } from "./fullScreenImage";
+import { dragSideways, layOutCarousels } from "../../test/support/carouselLayout";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 
@@ -195,6 +196,22 @@ describe("SliderShowFullmages", () => {
     fireEvent.keyDown(area, { key: "0" });
     fireEvent.keyDown(area, { key: "ArrowLeft" });
     expect(current()).toBe(0);
+  });
+
+  describe("laid out", () => {
+    layOutCarousels();
+
+    it("while a page is zoomed in, a drag pans it and does not turn the page", () => {
+      inScreen(<SliderShowFullmages images={[PNG, PNG, PNG]} position={0} />);
+      const area = screen.getByRole("group", { name: "Attachment 1/3" });
+      fireEvent.keyDown(area, { key: "+" });
+      expect(area.dataset.scale).toBe("1.25");
+      dragSideways(fireEvent, area, -230);
+      expect(current()).toBe(0);
+      fireEvent.keyDown(area, { key: "0" });
+      dragSideways(fireEvent, area, -230);
+      expect(current()).toBe(1);
+    });
   });
 
   it.each([["not base64 at all!"], ["abc"], [""]])(

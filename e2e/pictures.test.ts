@@ -1,0 +1,192 @@
+// Pictures as the employee sees them: the form's carousel of attached photos (one page centred, dots, swipes that
+// wrap round) and the full-screen viewer opened from a leave detail (only the tapped picture, fitted to the
+// screen, double tap to zoom, Back to return).
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { useServer } from "./support/server";
+import { signIn } from "./support/session";
+import { apiSignIn, day, oneDayLeave, rpc } from "./support/api";
+
+const env = useServer();
+const top = (page: Page) => page.locator(".route-top");
+
+/** A small real picture of one colour, encoded by the browser itself (Base64). */
+async function picture(page: Page, width: number, height: number, colour: string): Promise<string> {
+  return page.evaluate(
+    ([w, h, c]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = c;
+      g.fillRect(0, 0, w, h);
+      const url = canvas.toDataURL("image/png");
+      return url.slice(url.indexOf(",") + 1);
+    },
+    [width, height, colour] as const,
+  );
+}
+
+/** A finger drawn sideways across `target`, as a touch screen reports it. */
+async function swipe(page: Page, target: Locator, dx: number) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", x0);
+  for (let i = 1; i <= 10; i++) await touch("touchMove", x0 + (dx * i) / 10);
+  await touch("touchEnd", x0 + dx);
+  await cdp.detach();
+}
+
+/** The carousel's current page must sit in its middle, whole. */
+async function expectCentred(region: Locator, page: Locator) {
+  await expect
+    .poll(async () => {
+      const r = (await region.locator(".image-carousel-viewport").boundingBox())!;
+      const p = (await page.boundingBox())!;
+      return Math.round(p.x + p.width / 2 - (r.x + r.width / 2));
+    })
+    .toBe(0);
+}
+
+test("the form's photos: one page centred, dots and arrows beside it, swipes and dots that wrap round", async ({
+  page,
+}) => {
+  await signIn(page, env.url, "employee");
+  await page.getByRole("button", { name: "Leave Application" }).first().click();
+  await page.getByRole("button", { name: "Apply" }).click();
+  const form = top(page);
+  const colours = ["#3366cc", "#cc6633", "#33aa55"];
+  for (const [i, colour] of colours.entries()) {
+    await form.getByRole("button", { name: "Attach File" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose from gallery" }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: `photo${i}.png`,
+      mimeType: "image/png",
+      buffer: Buffer.from(await picture(page, 48, 32, colour), "base64"),
+    });
+  }
+  const carousel = form.getByRole("region", { name: "Attachment" });
+  await expect(carousel).toHaveAttribute("aria-roledescription", "carousel");
+  const slides = carousel.getByRole("group", { name: /^\d of 3$/ });
+  await expect(slides).toHaveCount(3);
+  const dots = carousel.getByRole("button", { name: /^\d of 3$/ });
+  await expect(dots).toHaveCount(3);
+  const currentDot = carousel.locator("button[aria-current=true].image-carousel-dot");
+  const page1 = carousel.getByRole("button", { name: "Attachment 1", exact: true });
+  const page2 = carousel.getByRole("button", { name: "Attachment 2", exact: true });
+  const page3 = carousel.getByRole("button", { name: "Attachment 3", exact: true });
+
+  await expect(currentDot).toHaveAccessibleName("1 of 3");
+  await expectCentred(carousel, page1);
+  // The arrows are beside the dots, under the picture, not over it.
+  const picture1 = (await page1.boundingBox())!;
+  for (const name of ["Previous picture", "Next picture"]) {
+    const arrow = (await carousel.getByRole("button", { name }).boundingBox())!;
+    expect(arrow.y).toBeGreaterThanOrEqual(picture1.y + picture1.height);
+  }
+
+  await swipe(page, page1, -160);
+  await expect(currentDot).toHaveAccessibleName("2 of 3");
+  await expectCentred(carousel, page2);
+  // The swipe did not also open the picture's dialog.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await dots.nth(0).click();
+  await expect(currentDot).toHaveAccessibleName("1 of 3");
+  await expectCentred(carousel, page1);
+  // Back from the first wraps round to the last.
+  await swipe(page, page1, 160);
+  await expect(currentDot).toHaveAccessibleName("3 of 3");
+  await expectCentred(carousel, page3);
+  await carousel.getByRole("button", { name: "Next picture" }).click();
+  await expect(currentDot).toHaveAccessibleName("1 of 3");
+  await expectCentred(carousel, page1);
+
+  // A tap (not a swipe) on the current picture still asks what to do with it.
+  await page1.click();
+  await expect(page.getByRole("button", { name: "View full screen" })).toBeVisible();
+});
+
+test("a leave detail's photo opens alone in the viewer, fills the screen's width, zooms on a double tap", async ({
+  page,
+}) => {
+  await page.goto(env.url);
+  const pictures = [
+    await picture(page, 48, 32, "#3366cc"),
+    await picture(page, 30, 90, "#cc6633"),
+    await picture(page, 90, 30, "#33aa55"),
+  ];
+  const token = await apiSignIn(env.url, "employee");
+  const isoDay = day(400);
+  const answer = await rpc<{ id: number }>(
+    env.url,
+    "/hr/leave/application/submit",
+    {
+      ...oneDayLeave(isoDay, { remark: "three photos" }),
+      x_attachments: pictures.map((datas, i) => ({ name: `p${i}.png`, mimetype: "image/png", datas })),
+    },
+    token,
+  );
+  expect(answer.result?.id).toBeTruthy();
+
+  await signIn(page, env.url, "employee");
+  await page.getByRole("button", { name: "Leave Application", exact: true }).click();
+  const [y, m, d] = isoDay.split("-").map(Number);
+  await top(page)
+    .getByRole("listitem")
+    .filter({ hasText: `${y}/${m}/${d}` })
+    .first()
+    .click();
+  await expect(top(page).getByRole("heading", { name: "Leave Application Detail" })).toBeVisible();
+  const detailCarousel = top(page).getByRole("region", { name: "Attachment" });
+  await expect(detailCarousel.getByRole("button", { name: /^\d of 3$/ })).toHaveCount(3);
+  await detailCarousel.getByRole("button", { name: "Attachment 1", exact: true }).click();
+
+  const viewer = top(page).locator(".viewer-page");
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole("img")).toHaveCount(1);
+  await expect(viewer.getByRole("region")).toHaveCount(0);
+  const image = viewer.getByRole("img");
+  expect(await image.getAttribute("src")).toBe(`data:image/png;base64,${pictures[0]}`);
+
+  // The 48 × 32 picture is drawn as wide as the screen (contain: scaled up to fit).
+  const viewport = page.viewportSize()!;
+  const drawn = await image.evaluate((img: HTMLImageElement) => {
+    const r = img.getBoundingClientRect();
+    const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight);
+    return { width: img.naturalWidth * scale, height: img.naturalHeight * scale, left: r.left };
+  });
+  expect(drawn.width).toBeCloseTo(viewport.width, 0);
+  expect(drawn.left).toBeCloseTo(0, 0);
+  expect(drawn.height).toBeCloseTo((viewport.width * 32) / 48, 0);
+  // Transparent page and app bar over a black screen.
+  expect(await viewer.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgba(0, 0, 0, 0)");
+  expect(
+    await viewer.evaluate((e) => getComputedStyle(e.parentElement!.closest(".route")!).backgroundColor),
+  ).toBe("rgb(0, 0, 0)");
+
+  // The zoom library adds no <style> element: a page that allows no inline styles shows the viewer the same.
+  expect(await page.locator("style").count()).toBe(0);
+
+  const area = viewer.getByRole("group", { name: "Attachment" });
+  await expect(area).toHaveAttribute("data-scale", "1");
+  const box = (await area.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.touchscreen.tap(centre.x, centre.y);
+  await page.touchscreen.tap(centre.x, centre.y);
+  await expect.poll(async () => Number(await area.getAttribute("data-scale"))).toBeGreaterThan(1.5);
+  const transform = await viewer
+    .locator(".pan-zoom-content")
+    .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+  expect(transform).toBeGreaterThan(1.5);
+
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await expect(top(page).getByRole("heading", { name: "Leave Application Detail" })).toBeVisible();
+  await expect(top(page).locator(".viewer-page")).toHaveCount(0);
+});
