@@ -2,12 +2,15 @@
 // picker that cannot load says the server is busy, back closes the drawer first, and an old message is not shown
 // again on return.
 import { expect, test, type Page } from "@playwright/test";
+import { expectAccessible } from "./support/axe";
 import { openLeaveApplications } from "./support/flows";
 import { useServer } from "./support/server";
 import { demoUser, openApp, signIn } from "./support/session";
 
 // Code must fail to load when the server is away, not come from a worker's cache.
 test.use({ serviceWorkers: "block" });
+// axe runs as an inline script, which the app's policy refuses.
+test.use({ bypassCSP: true });
 
 const srv = useServer();
 const BUSY = "The server is busy. Please try again.";
@@ -31,6 +34,7 @@ test("a screen whose code cannot be fetched keeps its app bar, says why, and app
     await expect(top(page).getByRole("heading", { name: "Leave History", exact: true })).toBeVisible();
     await expect(top(page).getByText(BUSY)).toBeVisible();
     await expect(top(page).getByRole("button", { name: "Retry" })).toBeVisible();
+    await expectAccessible(page, "a screen whose code could not be fetched");
 
     // Back works as on any screen.
     await top(page).getByRole("button", { name: "Back" }).click();
