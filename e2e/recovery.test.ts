@@ -26,6 +26,7 @@ const top = (page: Page) => page.locator(".route-top");
 test("a screen whose code cannot be fetched keeps its app bar, says why, and appears once the server is back", async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   const errors = watchPageErrors(page);
   await signIn(page, srv.url, "employee");
   await srv.server.stop();
@@ -49,8 +50,8 @@ test("a screen whose code cannot be fetched keeps its app bar, says why, and app
   } finally {
     await srv.server.restart();
   }
-  // No tap: the screen tries again by itself.
-  await expect(top(page).getByText(BUSY)).toBeHidden({ timeout: 20_000 });
+  // No tap: the screen tries again by itself, at the latest one growing pause (up to 30 s) after the restart.
+  await expect(top(page).getByText(BUSY)).toBeHidden({ timeout: 45_000 });
   await expect(top(page).getByRole("heading", { name: "Notification", exact: true })).toBeVisible();
   await expect(top(page).getByRole("button", { name: "Retry" })).toHaveCount(0);
   expect(errors).toEqual([]);
