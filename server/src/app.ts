@@ -1,11 +1,20 @@
+import type { HttpBindings } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { Hono, type Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { streamSSE } from "hono/streaming";
 import { readFile, stat } from "node:fs/promises";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
-import { langFromHeader, t } from "./lib/i18n.js";
+import {
+  APPLICATION_BODY_BYTES,
+  bodyLimit,
+  Gate,
+  isJsonType,
+  readBody,
+  sizeText,
+  SMALL_BODY_BYTES,
+} from "./body.js";
+import { langFromHeader, t, type TextKey, type TextVars } from "./lib/i18n.js";
 import { stringify } from "./lib/json.js";
 import type { ApiRunner } from "./api/dispatch.js";
 import { CODE, errorEnvelope } from "./api/rpc.js";
@@ -13,14 +22,23 @@ import type { Services } from "./services.js";
 import type { StreamClient, StreamSessions } from "./push.js";
 
 export const API_PREFIX = "/web/mobile";
-/** Large enough for five phone photos at the attachment cap, Base64-inflated. */
-export const MAX_BODY_BYTES = 40 * 1024 * 1024;
+/** The largest body any path takes: an application with five photos at the cap. */
+export const MAX_BODY_BYTES = APPLICATION_BODY_BYTES;
+/**
+ * Bodies above the small limit read and answered at once: each may need several times its size while it is
+ * decoded and checked. Others wait a little for a place, then are told the server is busy.
+ */
+const LARGE_BODIES_AT_ONCE = 3;
+const LARGE_BODY_WAIT_MS = 5_000;
+const LARGE_BODY_QUEUE = 32;
 const KEEP_ALIVE_MS = 25_000;
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  // Only the app's own style sheets: React sets styles through the DOM, which the policy does not govern, and
+  // the zoom viewer's library is told not to add a <style> element.
+  "style-src 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
@@ -176,40 +194,56 @@ export function createApp(opts: AppOptions): Hono {
     });
   });
 
-  const tooLarge = (c: Context) =>
-    json(
-      c,
-      errorEnvelope(
-        CODE.tooLarge,
-        t(langFromHeader(c.req.header("Accept-Language")), "bodyTooLarge", {
-          mb: MAX_BODY_BYTES / 1024 / 1024,
-        }),
-      ),
-      413,
-    );
-  const streamedLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
-  app.post(
-    `${API_PREFIX}/*`,
-    (c, next) => {
-      // With a Content-Length (and no chunking) Node's parser delivers exactly that many bytes, so checking
-      // the header is the whole check and the body is later read straight from the socket. Hono's limit
-      // counts the bytes of a chunked body, but only through a web stream, which costs on every call.
-      const length = c.req.header("Content-Length");
-      if (length !== undefined && /^\d+$/.test(length) && c.req.header("Transfer-Encoding") === undefined)
-        return Number(length) <= MAX_BODY_BYTES ? next() : tooLarge(c);
-      return streamedLimit(c, next);
-    },
-    async (c) => {
+  const langOf = (c: Context) => langFromHeader(c.req.header("Accept-Language"));
+  const refuse = (c: Context, status: number, key: TextKey, vars?: TextVars) =>
+    json(c, errorEnvelope(status, t(langOf(c), key, vars)), status);
+  const tooLarge = (c: Context, limit: number) =>
+    refuse(c, CODE.tooLarge, limit > SMALL_BODY_BYTES ? "applicationTooLarge" : "bodyTooLarge", {
+      size: sizeText(limit),
+    });
+  const largeBodies = new Gate(LARGE_BODIES_AT_ONCE, LARGE_BODY_WAIT_MS, LARGE_BODY_QUEUE);
+  app.post(`${API_PREFIX}/*`, async (c) => {
+    if (!isJsonType(c.req.header("Content-Type"))) return refuse(c, CODE.notJson, "notJson");
+    const path = c.req.path.slice(API_PREFIX.length);
+    const limit = bodyLimit(path);
+    // With a Content-Length (and no chunking) Node's parser delivers exactly that many bytes, so the header
+    // is checked before anything is read; a chunked body is counted as it arrives.
+    const length = c.req.header("Content-Length");
+    const declared =
+      length !== undefined && /^\d+$/.test(length) && c.req.header("Transfer-Encoding") === undefined
+        ? Number(length)
+        : null;
+    if (declared !== null && declared > limit) return tooLarge(c, limit);
+    const authorization = c.req.header("Authorization") ?? "";
+    let release: (() => void) | null = null;
+    if (limit > SMALL_BODY_BYTES && (declared === null || declared > SMALL_BODY_BYTES)) {
+      // Only a signed-in user may make the server hold a large body, and only a few are held at once.
+      if (!opts.streamSessions.open(authorization))
+        return json(c, errorEnvelope(CODE.session, t(langOf(c), "sessionInvalid")));
+      release = await largeBodies.enter();
+      if (!release) return refuse(c, CODE.busy, "busy");
+    }
+    try {
+      const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+      // Bytes, not text: a body of several photos is neither decoded nor copied on this thread.
+      const body = incoming
+        ? await readBody(incoming, limit, declared)
+        : new Uint8Array(await c.req.arrayBuffer());
+      if (body === "gone") return c.body(null, 400);
+      if (body === "tooLarge" || body.byteLength > limit) return tooLarge(c, limit);
       const answer = await opts.api({
-        path: c.req.path.slice(API_PREFIX.length),
-        // Bytes, not text: a body of several photos is neither decoded nor copied on this thread.
-        body: new Uint8Array(await c.req.arrayBuffer()),
-        authorization: c.req.header("Authorization") ?? "",
+        path,
+        body,
+        authorization,
         acceptLanguage: c.req.header("Accept-Language") ?? "",
+        // The socket's peer only: a forwarded-for header is whatever the client chose to write.
+        client: getConnInfo(c).remote.address ?? "",
       });
       return c.body(answer.body, answer.status as 200, JSON_HEADERS);
-    },
-  );
+    } finally {
+      release?.();
+    }
+  });
 
   // Liveness probe; also the bare endpoint the load script compares the API against.
   app.get("/healthz", (c) => c.json({ ok: true }));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { endpoints, MAX_BODY_BYTES } from "../src/index.js";
+import { endpoints } from "../src/index.js";
 import { testServer, type TestServer } from "./helpers.js";
 
 const PUBLIC = new Set(["/company/list", "/register", "/authenticate", "/login/reset"]);
@@ -90,7 +90,7 @@ describe("envelope", () => {
   });
 
   it("refuses a body above the cap with 413 and a clear message, and accepts one just below", async () => {
-    const big = "x".repeat(MAX_BODY_BYTES + 10);
+    const big = "x".repeat(64 * 1024 + 10);
     const res = await fetch(`${s.url}/web/mobile/hr/enquiry`, {
       method: "POST",
       body: big,
@@ -98,7 +98,7 @@ describe("envelope", () => {
     });
     expect(res.status).toBe(413);
     expect(((await res.json()) as { error: { data: { message: string } } }).error.data.message).toMatch(
-      /too large \(at most 40 MB\)/,
+      /too large \(at most 64 KB\)/,
     );
 
     const token = await s.signIn("employee");
@@ -135,7 +135,7 @@ describe("envelope", () => {
       });
     const big = await send(41, 1024 * 1024);
     expect(big.status).toBe(413);
-    expect(JSON.parse(big.text).error.data.message).toMatch(/too large \(at most 40 MB\)/);
+    expect(JSON.parse(big.text).error.data.message).toMatch(/too large \(at most 64 KB\)/);
     const small = await send(0, 0, JSON.stringify({ jsonrpc: "2.0", params: {} }));
     expect(small.status).toBe(200);
     expect(JSON.parse(small.text).result).toHaveLength(2);

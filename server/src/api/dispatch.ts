@@ -1,6 +1,6 @@
 import type { DB } from "../db.js";
 import { langFromHeader, t, type Lang } from "../lib/i18n.js";
-import { stringify } from "../lib/json.js";
+import { JsonTooDeep, parseJson, stringify } from "../lib/json.js";
 import { tokenHash } from "../lib/security.js";
 import type { CallServices } from "../services.js";
 import { accountEndpoints } from "./account.js";
@@ -59,6 +59,8 @@ function sessionFor(db: DB, token: string): SessionUser | null {
 }
 
 const utf8 = new TextDecoder();
+/** The deepest the calls nest is 5 (a search condition's list of values); a little room above that. */
+export const MAX_JSON_DEPTH = 8;
 
 const answer = (body: unknown, status = 200): ApiAnswer => ({ status, body: stringify(body) });
 
@@ -72,9 +74,11 @@ function open(db: DB, services: CallServices, call: ApiCall): Opened {
 
   let body: unknown;
   try {
-    body = JSON.parse(typeof call.body === "string" ? call.body : utf8.decode(call.body));
-  } catch {
-    return { answer: answer(errorEnvelope(CODE.badRequest, t(lang, "badRequest")), 400) };
+    body = parseJson(typeof call.body === "string" ? call.body : utf8.decode(call.body), MAX_JSON_DEPTH);
+  } catch (err) {
+    const text =
+      err instanceof JsonTooDeep ? t(lang, "jsonTooDeep", { depth: err.maxDepth }) : t(lang, "badRequest");
+    return { answer: answer(errorEnvelope(CODE.badRequest, text), 400) };
   }
   const params =
     body && typeof body === "object" && !Array.isArray(body)

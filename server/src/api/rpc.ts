@@ -10,9 +10,11 @@ export const CODE = {
   session: 403,
   notFound: 404,
   tooLarge: 413,
+  notJson: 415,
   validation: 422,
   throttled: 429,
   internal: 500,
+  busy: 503,
 } as const;
 
 const CODE_NAMES: Record<number, string> = {
@@ -21,9 +23,11 @@ const CODE_NAMES: Record<number, string> = {
   403: "Session Invalid",
   404: "Not Found",
   413: "Payload Too Large",
+  415: "Unsupported Media Type",
   422: "Validation Error",
   429: "Too Many Requests",
   500: "Server Error",
+  503: "Service Unavailable",
 };
 
 export class RpcError extends Error {

@@ -3,9 +3,16 @@ import { CODE, fail, type CallContext } from "../api/rpc.js";
 import { balanceUnit, type EmployeeRow, type LeaveTypeRow } from "./model.js";
 
 export const MAX_ATTACHMENTS = 5;
-export const MAX_ATTACHMENT_BYTES = 6 * 1024 * 1024;
-const MAX_SIGNATURE_BYTES = 1024 * 1024;
+/** A 12-megapixel phone photo, JPEG or HEIC, is commonly 3–10 MB and sometimes more. */
+export const MAX_ATTACHMENT_BYTES = 12 * 1024 * 1024;
+export const MAX_SIGNATURE_BYTES = 1024 * 1024;
 const MAX_LEAVE_DAYS = 366;
+/** Dates outside these are typing slips, and a five-digit year would break the text order of the instants. */
+export const FIRST_DATE = "1900-01-01";
+export const LAST_DATE = "2199-12-31";
+
+/** Characters of the standard Base64 text of `bytes` bytes (padded, no line breaks). */
+export const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
 
 export interface LeaveDraft {
   type: LeaveTypeRow;
@@ -38,6 +45,8 @@ function dayNumber(text: string): number | null {
 }
 
 const dayText = (n: number) => new Date(n * 86_400_000).toISOString().slice(0, 10);
+const FIRST_DAY = dayNumber(FIRST_DATE)!;
+const LAST_DAY = dayNumber(LAST_DATE)!;
 
 /** "yyyy-MM-ddTHH:mm" of a day number plus minutes; compared as text for overlaps. */
 function instant(day: number, minutes: number): string {
@@ -102,7 +111,7 @@ function readAttachments(ctx: CallContext): LeaveDraft["attachments"] {
     )
       return fail(CODE.validation, "attachmentInvalid", { index: i + 1 });
     const name = (a.name.split(/[\\/]/).pop() ?? "").slice(0, 120) || `attachment-${i + 1}`;
-    if (a.datas.length > (MAX_ATTACHMENT_BYTES * 4) / 3 + 8)
+    if (a.datas.length > base64Length(MAX_ATTACHMENT_BYTES) + 8)
       fail(CODE.validation, "attachmentSize", { name, mb });
     const data = base64(a.datas);
     // The declared type comes from the file name on the phone; the bytes decide what is stored.
@@ -116,7 +125,7 @@ function readAttachments(ctx: CallContext): LeaveDraft["attachments"] {
 function readSignature(ctx: CallContext): Buffer | null {
   const raw = ctx.params.x_job_duty_assign_sig;
   if (absent(raw) || raw === "") return null;
-  if (typeof raw !== "string" || raw.length > (MAX_SIGNATURE_BYTES * 4) / 3 + 8)
+  if (typeof raw !== "string" || raw.length > base64Length(MAX_SIGNATURE_BYTES) + 8)
     return fail(CODE.validation, "signatureInvalid");
   const data = base64(raw);
   if (!data || sniffImage(data)?.mimetype !== "image/png") return fail(CODE.validation, "signatureInvalid");
@@ -159,6 +168,12 @@ export function readDraft(ctx: CallContext, employee: EmployeeRow): LeaveDraft {
   if (from === null) return fail(CODE.validation, "dateInvalid", { field: ctx.text("fieldDateFrom") });
   const to = typeof p.request_date_to === "string" ? dayNumber(p.request_date_to) : null;
   if (to === null) return fail(CODE.validation, "dateInvalid", { field: ctx.text("fieldDateTo") });
+  for (const [day, field] of [
+    [from, "fieldDateFrom"],
+    [to, "fieldDateTo"],
+  ] as const)
+    if (day < FIRST_DAY || day > LAST_DAY)
+      fail(CODE.validation, "dateRange", { field: ctx.text(field), min: FIRST_DATE, max: LAST_DATE });
   if (to < from) fail(CODE.validation, "dateOrder");
   if (to - from + 1 > MAX_LEAVE_DAYS) fail(CODE.validation, "periodTooLong", { max: MAX_LEAVE_DAYS });
 

@@ -9,9 +9,22 @@ export const isLang = (v: unknown): v is Lang => v === "en_GB" || v === "zh_TW";
 const texts = {
   sessionInvalid: ["Your session has expired. Please sign in again.", "登入已逾時，請重新登入。"],
   badRequest: ["The request could not be read.", "無法讀取此請求。"],
-  bodyTooLarge: [
-    "The request is too large (at most {mb} MB). Please attach fewer or smaller pictures.",
-    "請求過大（上限 {mb} MB），請減少或縮小附加的圖片。",
+  bodyTooLarge: ["The request is too large (at most {size}).", "請求過大（上限 {size}）。"],
+  applicationTooLarge: [
+    "The request is too large (at most {size}). Please attach fewer or smaller pictures.",
+    "請求過大（上限 {size}），請減少或縮小附加的圖片。",
+  ],
+  jsonTooDeep: [
+    "The request could not be read: it is nested more than {depth} levels deep.",
+    "無法讀取此請求：其巢狀層數超過 {depth} 層。",
+  ],
+  notJson: [
+    "The request must be sent as JSON (Content-Type: application/json).",
+    "請求必須以 JSON 格式傳送（Content-Type: application/json）。",
+  ],
+  busy: [
+    "The server is busy receiving other pictures. Please try again in a moment.",
+    "伺服器正忙於接收其他圖片，請稍後再試。",
   ],
   unknownPath: ["This service does not exist.", "此服務不存在。"],
   internal: ["Something went wrong on the server. Please try again.", "伺服器發生錯誤，請再試一次。"],
@@ -65,6 +78,7 @@ const texts = {
   typeUnknown: ["This leave type is not available to you.", "您不可申請此假期類別。"],
   dateRequired: ["Please enter the start and end dates of the leave.", "請輸入假期的開始及結束日期。"],
   dateInvalid: ["{field} is not a valid date (yyyy-MM-dd).", "{field} 不是有效日期（yyyy-MM-dd）。"],
+  dateRange: ["{field} must lie between {min} and {max}.", "{field}必須介乎 {min} 至 {max} 之間。"],
   dateOrder: ["The end date cannot be earlier than the start date.", "結束日期不可早於開始日期。"],
   periodTooLong: ["A leave cannot be longer than {max} days.", "假期不可超過 {max} 日。"],
   halfNotAllowed: ["Half days cannot be applied for on this leave type.", "此假期類別不可申請半日假。"],

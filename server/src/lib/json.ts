@@ -53,3 +53,46 @@ export function stringify(value: unknown): string {
   }
   return JSON.stringify(value) ?? "null";
 }
+
+/** Thrown by `parseJson` for text nested deeper than allowed. */
+export class JsonTooDeep extends Error {
+  constructor(readonly maxDepth: number) {
+    super(`JSON nested deeper than ${maxDepth} levels`);
+  }
+}
+
+/**
+ * Whether arrays and objects in `text` nest deeper than `maxDepth`. Strings are skipped with indexOf, so a body
+ * of several Base64 photos costs little more than the few characters between them.
+ */
+export function nestsDeeperThan(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: one not preceded by an odd run of backslashes.
+      for (;;) {
+        const end = text.indexOf('"', i + 1);
+        if (end < 0) return false;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        i = end;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON.parse for text from outside: nesting deeper than `maxDepth` is refused before parsing, since the
+ * recursive code that later walks the value (JSON.stringify, structured cloning) would run out of stack.
+ */
+export function parseJson(text: string, maxDepth: number): unknown {
+  if (nestsDeeperThan(text, maxDepth)) throw new JsonTooDeep(maxDepth);
+  return JSON.parse(text);
+}
