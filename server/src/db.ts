@@ -220,7 +220,10 @@ export function openDatabase(path: string, opts: OpenOptions = {}): DB {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // An answered write must survive a power cut: in WAL mode NORMAL syncs the log only at checkpoints, so
+  // the last commits before a crash of the machine could vanish. FULL syncs it at every commit, which the
+  // writer's group commit shares among the calls that arrive together.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   if (opts.checkpointElsewhere) db.pragma("wal_autocheckpoint = 0");
