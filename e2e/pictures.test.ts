@@ -113,7 +113,7 @@ test("the form's photos: one page centred, dots and arrows beside it, swipes and
   await expect(page.getByRole("button", { name: "View full screen" })).toBeVisible();
 });
 
-test("a leave detail's photo opens alone in the viewer, fills the screen's width, zooms on a double tap", async ({
+test("a leave detail's photo opens alone in the viewer, fills the screen's width, zooms by pinch and double tap", async ({
   page,
 }) => {
   await page.goto(env.url);
@@ -175,12 +175,40 @@ test("a leave detail's photo opens alone in the viewer, fills the screen's width
   expect(await page.locator("style").count()).toBe(0);
 
   const area = viewer.getByRole("group", { name: "Attachment" });
+  const scale = async () => Number(await area.getAttribute("data-scale"));
   await expect(area).toHaveAttribute("data-scale", "1");
   const box = (await area.boundingBox())!;
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  // Two fingers drawn apart zoom in; a double tap then goes back to the fitted picture.
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (type: string, gap: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints:
+        type === "touchEnd"
+          ? []
+          : [
+              { x: centre.x - gap, y: centre.y, id: 1 },
+              { x: centre.x + gap, y: centre.y, id: 2 },
+            ],
+    });
+  await fingers("touchStart", 30);
+  for (let gap = 40; gap <= 120; gap += 10) await fingers("touchMove", gap);
+  await fingers("touchEnd", 120);
+  await cdp.detach();
+  await expect.poll(scale).toBeGreaterThan(1.5);
+  // Drawn far apart, the fingers may stretch it past 3× for a moment; it settles at 3× at most.
+  await expect.poll(scale).toBeLessThanOrEqual(3);
+  await page.waitForTimeout(400);
   await page.touchscreen.tap(centre.x, centre.y);
   await page.touchscreen.tap(centre.x, centre.y);
-  await expect.poll(async () => Number(await area.getAttribute("data-scale"))).toBeGreaterThan(1.5);
+  await expect.poll(scale).toBe(1);
+
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(centre.x, centre.y);
+  await page.touchscreen.tap(centre.x, centre.y);
+  await expect.poll(scale).toBeGreaterThan(1.5);
   const transform = await viewer
     .locator(".pan-zoom-content")
     .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);

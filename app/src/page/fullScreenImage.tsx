@@ -134,7 +134,17 @@ export function PanZoom({
         disableStyleInjection
         wrapperClass="pan-zoom"
         contentClass="pan-zoom-content"
-        wrapperProps={{ role: "group", "aria-label": label, tabIndex: 0, onKeyDown }}
+        wrapperProps={{
+          role: "group",
+          "aria-label": label,
+          tabIndex: 0,
+          onKeyDown,
+          // A double tap is taken from the touches; the mouse clicks and dblclick the browser would add after
+          // them would count as a second double click and undo it.
+          onTouchEnd: (e) => {
+            if (e.cancelable) e.preventDefault();
+          },
+        }}
       >
         {children}
       </TransformComponent>
