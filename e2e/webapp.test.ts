@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, devices, expect, test, type Page } from "@playwright/test";
 import { appDir, startServer, useServer, type RunningServer } from "./support/server";
 import { demoUser, openApp, signIn } from "./support/session";
+import { expectAccessible } from "./support/axe";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -119,6 +120,8 @@ test("a second start with the network cut opens sign-in and every screen's code"
 });
 
 test.describe("a new deployment", () => {
+  // axe is put into the page as a script of its own.
+  test.use({ bypassCSP: true });
   let dir: string;
   let nextBuild: string;
   let server: RunningServer;
@@ -129,7 +132,8 @@ test.describe("a new deployment", () => {
     nextBuild = join(dir, "next");
     const build = spawnSync(
       "npx",
-      ["vite", "build", "--outDir", nextBuild, "--emptyOutDir", "--logLevel", "warn"],
+      // Into a folder of its own, so it may run beside another build of the app (Vite's lock would refuse).
+      ["vite", "build", "--outDir", nextBuild, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"],
       {
         cwd: join(repo, "app"),
         env: { ...process.env, TESSALY_BUILD_NUMBER: "e2e-next" },
@@ -162,6 +166,11 @@ test.describe("a new deployment", () => {
     await page.reload();
     await expect(page.getByText("A new version of Tessaly is ready.")).toBeVisible({ timeout: 20_000 });
     expect(await entryScript(page)).toBe(first);
+    await expectAccessible(page, "the new-version bar");
+    // The screen ends where the bar begins, so the bar covers none of it.
+    const screenBox = (await page.locator(".navigator").first().boundingBox())!;
+    const barBox = (await page.getByRole("button", { name: "Reload" }).locator("..").boundingBox())!;
+    expect(screenBox.y + screenBox.height).toBeLessThanOrEqual(barBox.y + 0.5);
     // Only asked: a form in progress stays as it is.
     const user = demoUser("employee");
     await page.getByLabel("USERNAME").fill(user.login);
