@@ -79,6 +79,7 @@ describe("lazyPage when the code cannot be fetched", () => {
     );
     await settle();
     expect(state.attempts).toBe(1);
+    const alert = screen.getByRole("alert");
     const pauses = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
     for (const [i, pause] of pauses.entries()) {
       await wait(pause - 1);
@@ -86,8 +87,9 @@ describe("lazyPage when the code cannot be fetched", () => {
       await wait(1);
       await settle();
       expect(state.attempts).toBe(i + 2);
-      // The frame stays up while an attempt is under way and after it fails.
-      expect(screen.getByRole("alert")).toHaveTextContent(BUSY);
+      // The same frame stays up across the attempts, so a screen reader announces it once.
+      expect(screen.getByRole("alert")).toBe(alert);
+      expect(alert).toHaveTextContent(BUSY);
     }
     arrive();
     await wait(30_000);

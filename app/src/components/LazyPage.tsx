@@ -23,10 +23,7 @@ import { getPlatform } from "../platform";
 import "./LazyPage.css";
 
 /** Catches a screen's code that failed to arrive (offline, server away) so the app is not torn down. */
-class ChunkBoundary extends Component<
-  { fallback: ReactNode; onError: () => void; children: ReactNode },
-  { failed: boolean }
-> {
+class ChunkBoundary extends Component<{ onError: () => void; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -35,7 +32,8 @@ class ChunkBoundary extends Component<
     this.props.onError();
   }
   override render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
+    // The owner shows the failed frame in its place at once (in the same commit, before anything is painted).
+    return this.state.failed ? null : this.props.children;
   }
 }
 
@@ -83,24 +81,39 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyPageOptions<P> = {},
 ): ComponentType<P> {
-  // React keeps a failed lazy component failed; a retry needs a fresh one. Shared by every showing of the
-  // screen, and replaced only when the one that failed is still current, so a showing that loaded keeps its own.
-  const make = () => lazy(async () => ({ default: await load() }));
-  let Lazy = make();
+  let loaded: ComponentType<P> | null = null;
+  const fetchCode = () => load().then((c) => (loaded = c));
+  // React keeps a failed lazy component failed, so retries fetch the code themselves.
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
   return function LazyPage(props: P) {
     const l10n = useL10n();
-    const [attempt, setAttempt] = useState(0);
-    const [failed, setFailed] = useState(false);
+    // A showing opened after the code has arrived needs no loading frame.
+    const [First] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    // Counts the failed attempts; each one schedules the next.
+    const [failures, setFailures] = useState(0);
+    const [retrying, setRetrying] = useState(false);
+    const [, setArrived] = useState(false);
     const [backoff] = useState(() => new Backoff());
-    const shown = useRef(Lazy);
-    shown.current = Lazy;
+    const busy = useRef(false);
     const retry = useCallback(() => {
-      if (Lazy === shown.current) Lazy = make();
-      setFailed(false);
-      setAttempt((n) => n + 1);
+      if (busy.current) return;
+      busy.current = true;
+      setRetrying(true);
+      fetchCode()
+        .then(
+          () => setArrived(true),
+          (e: unknown) => {
+            console.debug("General Exception: ", e instanceof Error ? e.message : e);
+            setFailures((n) => n + 1);
+          },
+        )
+        .finally(() => {
+          busy.current = false;
+          setRetrying(false);
+        });
     }, []);
     useEffect(() => {
-      if (!failed) return;
+      if (failures === 0 || loaded) return;
       const timer = setTimeout(retry, backoff.next());
       const onResume = getPlatform().lifecycle.addListener((state) => {
         if (state === "resumed") retry();
@@ -111,16 +124,19 @@ export function lazyPage<P extends object>(
         onResume();
         window.removeEventListener("online", retry);
       };
-    }, [failed, retry, backoff]);
-    const Current = Lazy;
-    // Once it has failed, the frame stays while the next attempt is under way, so the screen does not flicker.
-    const frame = (
-      <FailedFrame title={options.title?.(l10n, props) ?? ""} retrying={!failed} onRetry={retry} />
-    );
+    }, [failures, retry, backoff]);
+    if (failures > 0) {
+      // The frame stays up across attempts (announced once), until the code is here.
+      if (loaded) {
+        const Screen = loaded;
+        return <Screen {...props} />;
+      }
+      return <FailedFrame title={options.title?.(l10n, props) ?? ""} retrying={retrying} onRetry={retry} />;
+    }
     return (
-      <ChunkBoundary key={attempt} fallback={frame} onError={() => setFailed(true)}>
-        <Suspense fallback={attempt > 0 ? frame : <div className="route-loading" aria-busy="true" />}>
-          <Current {...props} />
+      <ChunkBoundary onError={() => setFailures((n) => n + 1)}>
+        <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
+          <First {...props} />
         </Suspense>
       </ChunkBoundary>
     );
