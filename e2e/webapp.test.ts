@@ -119,6 +119,27 @@ test("a second start with the network cut opens sign-in and every screen's code"
   expect((await cachedPaths(page)).filter((p) => /config\.json|web\/mobile/.test(p))).toEqual([]);
 });
 
+test("the app's own paths open offline; the server's own addresses always reach the server", async ({
+  page,
+  context,
+}) => {
+  await openApp(page, srv.url);
+  await waitForOfflineCopy(page);
+
+  await context.setOffline(true);
+  const inApp = await page.goto(`${srv.url}/leave-apply`);
+  expect(inApp?.fromServiceWorker()).toBe(true);
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+
+  await context.setOffline(false);
+  const config = await page.goto(`${srv.url}/config.json`);
+  expect(config?.fromServiceWorker()).toBe(false);
+  expect(await config?.json()).toEqual({ serverHost: srv.url });
+  const api = await page.goto(`${srv.url}/web/mobile/company/list`);
+  expect(api?.fromServiceWorker()).toBe(false);
+  await expect(page.getByRole("button", { name: "Login" })).toHaveCount(0);
+});
+
 test.describe("a new deployment", () => {
   // axe is put into the page as a script of its own.
   test.use({ bypassCSP: true });
