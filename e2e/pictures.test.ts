@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { useServer } from "./support/server";
 import { signIn } from "./support/session";
 import { apiSignIn, day, oneDayLeave, rpc } from "./support/api";
+import { axeViolations } from "./support/axe";
 
 const env = useServer();
 const top = (page: Page) => page.locator(".route-top");
@@ -40,77 +41,115 @@ async function swipe(page: Page, target: Locator, dx: number) {
   await cdp.detach();
 }
 
-/** The carousel's current page must sit in its middle, whole. */
-async function expectCentred(region: Locator, page: Locator) {
+/** What axe finds in the carousel itself (the rest of each screen has its own checks). */
+async function carouselViolations(page: Page): Promise<string[]> {
+  await axeViolations(page); // loads axe into the page
+  return page.evaluate(async () => {
+    const a = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const r = await a.run({ include: [[".route-top .image-carousel"]] }, { resultTypes: ["violations"] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+  });
+}
+
+/** A page showing picture `alt` sits in the middle of the carousel, whole (two pictures are shown twice). */
+async function expectCentred(region: Locator, alt: string) {
   await expect
     .poll(async () => {
       const r = (await region.locator(".image-carousel-viewport").boundingBox())!;
-      const p = (await page.boundingBox())!;
-      return Math.round(p.x + p.width / 2 - (r.x + r.width / 2));
+      const offsets = await region
+        .locator(".image-carousel-page")
+        .filter({ has: region.page().locator(`img[alt="${alt}"]`) })
+        .evaluateAll(
+          (pages, centre) =>
+            pages.map((p) => {
+              const b = p.getBoundingClientRect();
+              return Math.round(Math.abs(b.left + b.width / 2 - centre));
+            }),
+          r.x + r.width / 2,
+        );
+      return Math.min(...offsets);
     })
     .toBe(0);
 }
 
-test("the form's photos: one page centred, dots and arrows beside it, swipes and dots that wrap round", async ({
-  page,
-}) => {
-  await signIn(page, env.url, "employee");
-  await page.getByRole("button", { name: "Leave Application" }).first().click();
-  await page.getByRole("button", { name: "Apply" }).click();
-  const form = top(page);
-  const colours = ["#3366cc", "#cc6633", "#33aa55"];
-  for (const [i, colour] of colours.entries()) {
-    await form.getByRole("button", { name: "Attach File" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Choose from gallery" }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: `photo${i}.png`,
-      mimeType: "image/png",
-      buffer: Buffer.from(await picture(page, 48, 32, colour), "base64"),
-    });
-  }
-  const carousel = form.getByRole("region", { name: "Attachment" });
-  await expect(carousel).toHaveAttribute("aria-roledescription", "carousel");
-  const slides = carousel.getByRole("group", { name: /^\d of 3$/ });
-  await expect(slides).toHaveCount(3);
-  const dots = carousel.getByRole("button", { name: /^\d of 3$/ });
-  await expect(dots).toHaveCount(3);
-  const currentDot = carousel.locator("button[aria-current=true].image-carousel-dot");
-  const page1 = carousel.getByRole("button", { name: "Attachment 1", exact: true });
-  const page2 = carousel.getByRole("button", { name: "Attachment 2", exact: true });
-  const page3 = carousel.getByRole("button", { name: "Attachment 3", exact: true });
+test.describe("with axe in the page", () => {
+  // axe runs as an inline script, which the server's policy forbids.
+  test.use({ bypassCSP: true });
 
-  await expect(currentDot).toHaveAccessibleName("1 of 3");
-  await expectCentred(carousel, page1);
-  // The arrows are beside the dots, under the picture, not over it.
-  const picture1 = (await page1.boundingBox())!;
-  for (const name of ["Previous picture", "Next picture"]) {
-    const arrow = (await carousel.getByRole("button", { name }).boundingBox())!;
-    expect(arrow.y).toBeGreaterThanOrEqual(picture1.y + picture1.height);
-  }
+  test("the form's photos: one page centred, dots and arrows beside it, swipes and dots that wrap round", async ({
+    page,
+  }) => {
+    await signIn(page, env.url, "employee");
+    await page.getByRole("button", { name: "Leave Application" }).first().click();
+    await page.getByRole("button", { name: "Apply" }).click();
+    const form = top(page);
+    const colours = ["#3366cc", "#cc6633", "#33aa55"];
+    for (const [i, colour] of colours.entries()) {
+      await form.getByRole("button", { name: "Attach File" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Choose from gallery" }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: `photo${i}.png`,
+        mimeType: "image/png",
+        buffer: Buffer.from(await picture(page, 48, 32, colour), "base64"),
+      });
+    }
+    const carousel = form.getByRole("region", { name: "Attachment" });
+    await expect(carousel).toHaveAttribute("aria-roledescription", "carousel");
+    const slides = carousel.getByRole("group", { name: /^\d of 3$/ });
+    await expect(slides).toHaveCount(3);
+    const dots = carousel.getByRole("button", { name: /^\d of 3$/ });
+    await expect(dots).toHaveCount(3);
+    const currentDot = carousel.locator("button[aria-current=true].image-carousel-dot");
+    const viewport = carousel.locator(".image-carousel-viewport");
+    const page1 = carousel.getByRole("button", { name: "Attachment 1", exact: true });
 
-  await swipe(page, page1, -160);
-  await expect(currentDot).toHaveAccessibleName("2 of 3");
-  await expectCentred(carousel, page2);
-  // The swipe did not also open the picture's dialog.
-  await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(currentDot).toHaveAccessibleName("1 of 3");
+    await expectCentred(carousel, "Attachment 1");
+    // The arrows are beside the dots, under the picture, not over it.
+    const picture1 = (await page1.boundingBox())!;
+    for (const name of ["Previous picture", "Next picture"]) {
+      const arrow = (await carousel.getByRole("button", { name }).boundingBox())!;
+      expect(arrow.y).toBeGreaterThanOrEqual(picture1.y + picture1.height);
+    }
 
-  await dots.nth(0).click();
-  await expect(currentDot).toHaveAccessibleName("1 of 3");
-  await expectCentred(carousel, page1);
-  // Back from the first wraps round to the last.
-  await swipe(page, page1, 160);
-  await expect(currentDot).toHaveAccessibleName("3 of 3");
-  await expectCentred(carousel, page3);
-  await carousel.getByRole("button", { name: "Next picture" }).click();
-  await expect(currentDot).toHaveAccessibleName("1 of 3");
-  await expectCentred(carousel, page1);
+    await swipe(page, viewport, -160);
+    await expect(currentDot).toHaveAccessibleName("2 of 3");
+    await expectCentred(carousel, "Attachment 2");
+    // The swipe did not also open the picture's dialog.
+    await expect(page.getByRole("dialog")).toHaveCount(0);
 
-  // A tap (not a swipe) on the current picture still asks what to do with it.
-  await page1.click();
-  await expect(page.getByRole("button", { name: "View full screen" })).toBeVisible();
+    await dots.nth(0).click();
+    await expect(currentDot).toHaveAccessibleName("1 of 3");
+    await expectCentred(carousel, "Attachment 1");
+    // Back from the first wraps round to the last.
+    await swipe(page, viewport, 160);
+    await expect(currentDot).toHaveAccessibleName("3 of 3");
+    await expectCentred(carousel, "Attachment 3");
+    await carousel.getByRole("button", { name: "Next picture" }).click();
+    await expect(currentDot).toHaveAccessibleName("1 of 3");
+    await expectCentred(carousel, "Attachment 1");
+
+    expect(await carouselViolations(page)).toEqual([]);
+
+    // A tap (not a swipe) on the current picture still asks what to do with it. Two pictures left still wrap.
+    await page1.click();
+    await page.getByRole("button", { name: "Remove" }).click();
+    await expect(slides).toHaveCount(0);
+    await expect(carousel.getByRole("group", { name: /^\d of 2$/ })).toHaveCount(2);
+    await expect(currentDot).toHaveAccessibleName("1 of 2");
+    const next = carousel.getByRole("button", { name: "Next picture" });
+    for (const name of ["2 of 2", "1 of 2", "2 of 2"]) {
+      await next.click();
+      await expect(currentDot).toHaveAccessibleName(name);
+    }
+    await swipe(page, viewport, -160);
+    await expect(currentDot).toHaveAccessibleName("1 of 2");
+    await expectCentred(carousel, "Attachment 1");
+    expect(await carouselViolations(page)).toEqual([]);
+  });
 });
 
 test("a leave detail's photo opens alone in the viewer, fills the screen's width, zooms by pinch and double tap", async ({
