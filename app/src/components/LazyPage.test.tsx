@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Component, type ReactNode } from "react";
 import { NavigatorState, PageRoute, ScreenContextProvider, type ScreenContext } from "./Navigator";
 import { lazyPage, loadPart } from "./LazyPage";
 import { Scaffold, ScaffoldKey } from "./Scaffold";
@@ -135,6 +136,35 @@ describe("lazyPage when the code cannot be fetched", () => {
     await wait(120_000);
     act(() => platform.lifecycle.emit("resumed"));
     expect(state.attempts).toBe(1);
+  });
+});
+
+class Outer extends Component<{ children: ReactNode }, { caught: string | null }> {
+  override state = { caught: null as string | null };
+  static getDerivedStateFromError(e: unknown) {
+    return { caught: e instanceof Error ? e.message : String(e) };
+  }
+  override render() {
+    return this.state.caught ? <p>{`caught: ${this.state.caught}`}</p> : this.props.children;
+  }
+}
+
+describe("lazyPage when the code is here", () => {
+  it("a fault of the screen itself goes on up as it is, not as the server being busy", async () => {
+    const Broken = () => {
+      throw new Error("a fault in the screen");
+    };
+    const Page = lazyPage(async () => Broken);
+    render(
+      <Outer>
+        <ScreenContextProvider value={secondScreen()}>
+          <Page />
+        </ScreenContextProvider>
+      </Outer>,
+    );
+    await settle();
+    expect(screen.getByText("caught: a fault in the screen")).toBeInTheDocument();
+    expect(screen.queryByText(BUSY)).toBeNull();
   });
 });
 

@@ -22,18 +22,26 @@ import { Tessaly, useL10n } from "../Tessaly";
 import { getPlatform } from "../platform";
 import "./LazyPage.css";
 
-/** Catches a screen's code that failed to arrive (offline, server away) so the app is not torn down. */
-class ChunkBoundary extends Component<{ onError: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
+/**
+ * Catches a screen's code that failed to arrive (offline, server away) so the app is not torn down. A fault of a
+ * screen whose code is here is not the server's: it goes on up as it is.
+ */
+class ChunkBoundary extends Component<
+  { codeArrived: () => boolean; onError: () => void; children: ReactNode },
+  { error: { cause: unknown } | null }
+> {
+  override state: { error: { cause: unknown } | null } = { error: null };
+  static getDerivedStateFromError(cause: unknown) {
+    return { error: { cause } };
   }
   override componentDidCatch() {
-    this.props.onError();
+    if (!this.props.codeArrived()) this.props.onError();
   }
   override render() {
+    if (!this.state.error) return this.props.children;
+    if (this.props.codeArrived()) throw this.state.error.cause;
     // The owner shows the failed frame in its place at once (in the same commit, before anything is painted).
-    return this.state.failed ? null : this.props.children;
+    return null;
   }
 }
 
@@ -134,7 +142,7 @@ export function lazyPage<P extends object>(
       return <FailedFrame title={options.title?.(l10n, props) ?? ""} retrying={retrying} onRetry={retry} />;
     }
     return (
-      <ChunkBoundary onError={() => setFailures((n) => n + 1)}>
+      <ChunkBoundary codeArrived={() => loaded !== null} onError={() => setFailures((n) => n + 1)}>
         <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
           <First {...props} />
         </Suspense>
