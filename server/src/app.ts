@@ -202,6 +202,8 @@ export function createApp(opts: AppOptions): Hono {
       size: sizeText(limit),
     });
   const largeBodies = new Gate(LARGE_BODIES_AT_ONCE, LARGE_BODY_WAIT_MS, LARGE_BODY_QUEUE);
+  /** Users whose large body is being read or answered. */
+  const uploading = new Set<number>();
   app.post(`${API_PREFIX}/*`, async (c) => {
     if (!isJsonType(c.req.header("Content-Type"))) return refuse(c, CODE.notJson, "notJson");
     const path = c.req.path.slice(API_PREFIX.length);
@@ -216,12 +218,20 @@ export function createApp(opts: AppOptions): Hono {
     if (declared !== null && declared > limit) return tooLarge(c, limit);
     const authorization = c.req.header("Authorization") ?? "";
     let release: (() => void) | null = null;
+    let uploader: number | null = null;
     if (limit > SMALL_BODY_BYTES && (declared === null || declared > SMALL_BODY_BYTES)) {
-      // Only a signed-in user may make the server hold a large body, and only a few are held at once.
-      if (!opts.streamSessions.open(authorization))
-        return json(c, errorEnvelope(CODE.session, t(langOf(c), "sessionInvalid")));
+      // Only a signed-in user may make the server hold a large body, one at a time per user (the app sends
+      // its check and its submission one after the other), and only a few are held at once.
+      const session = opts.streamSessions.open(authorization);
+      if (!session) return json(c, errorEnvelope(CODE.session, t(langOf(c), "sessionInvalid")));
+      if (uploading.has(session.userId)) return refuse(c, CODE.busy, "busy");
+      uploader = session.userId;
+      uploading.add(uploader);
       release = await largeBodies.enter();
-      if (!release) return refuse(c, CODE.busy, "busy");
+      if (!release) {
+        uploading.delete(uploader);
+        return refuse(c, CODE.busy, "busy");
+      }
     }
     try {
       const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
@@ -242,6 +252,7 @@ export function createApp(opts: AppOptions): Hono {
       return c.body(answer.body, answer.status as 200, JSON_HEADERS);
     } finally {
       release?.();
+      if (uploader !== null) uploading.delete(uploader);
     }
   });
 

@@ -75,7 +75,8 @@ export function readBody(
       settle(out);
     };
     const onGone = () => settle("gone");
-    if (incoming.readableEnded) return settle(whole && whole.length > 0 ? "gone" : new Uint8Array(0));
+    // The client may have gone while the call waited for its turn: its close event is past.
+    if (incoming.destroyed || incoming.readableEnded) return settle("gone");
     incoming.on("data", onData);
     incoming.on("end", onEnd);
     incoming.on("close", onGone);

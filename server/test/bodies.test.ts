@@ -166,15 +166,18 @@ describe("large bodies", () => {
   });
 
   it("reads a few large bodies at once; the next waits, then hears the server is busy", async () => {
+    const others = await Promise.all(
+      (["manager", "director", "colleague2"] as const).map((l) => s.signIn(l)),
+    );
     const holders: ClientRequest[] = [];
-    const held = Array.from({ length: 3 }, () =>
+    const hold = (token: string) =>
       post(SUBMIT, {
         declare: 10 * MiB,
         body: '{"jsonrpc":"2.0","params":{"name":"',
-        headers: { Authorization: employee },
+        headers: { Authorization: token },
         onRequest: (r) => holders.push(r),
-      }).catch(() => null),
-    );
+      }).catch(() => null);
+    const held = others.map(hold);
     await new Promise((r) => setTimeout(r, 300));
     const body = envelope(leave({ name: "r".repeat(1500), x_attachments: [photo(MiB, "a.jpg")] }));
     const busy = await post(VALIDATE, { body, headers: { Authorization: employee } });
@@ -185,9 +188,32 @@ describe("large bodies", () => {
     expect(busy.ms).toBeGreaterThan(4000);
     for (const r of holders) r.destroy();
     await Promise.all(held);
+    await new Promise((r) => setTimeout(r, 200));
     const after = await post(VALIDATE, { body, headers: { Authorization: employee } });
     expect(JSON.parse(after.text).result).toBe(true);
   }, 20_000);
+
+  it("reads one large body per user at a time", async () => {
+    let holder: ClientRequest | undefined;
+    const held = post(SUBMIT, {
+      declare: 10 * MiB,
+      body: '{"jsonrpc":"2.0","params":{"name":"',
+      headers: { Authorization: employee },
+      onRequest: (r) => (holder = r),
+    }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 300));
+    const body = envelope(leave({ x_attachments: [photo(MiB, "a.jpg")] }));
+    const second = await post(VALIDATE, { body, headers: { Authorization: employee } });
+    expect(second.status).toBe(503);
+    expect(second.ms).toBeLessThan(1000);
+    const small = await post(VALIDATE, { body: envelope(leave()), headers: { Authorization: employee } });
+    expect(JSON.parse(small.text).result).toBe(true);
+    holder?.destroy();
+    await held;
+    await new Promise((r) => setTimeout(r, 200));
+    const after = await post(VALIDATE, { body, headers: { Authorization: employee } });
+    expect(JSON.parse(after.text).result).toBe(true);
+  });
 });
 
 describe("JSON nesting", () => {
