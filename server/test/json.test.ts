@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { float, RawJson, stringify } from "../src/lib/json.js";
+import { float, JsonTooDeep, nestsDeeperThan, parseJson, RawJson, stringify } from "../src/lib/json.js";
 
 describe("stringify", () => {
   it("writes what JSON.stringify writes for values without floats", () => {
@@ -31,5 +31,26 @@ describe("stringify", () => {
     expect(stringify({ a: new RawJson('[{"n":1.0}]'), b: [new RawJson("2.0")] })).toBe(
       '{"a":[{"n":1.0}],"b":[2.0]}',
     );
+  });
+});
+
+describe("nesting depth", () => {
+  it.each([
+    ['{"a":[1,{"b":2}]}', 3, false],
+    ['{"a":[1,{"b":2}]}', 2, true],
+    ['["[[[[", "{{{{"]', 1, false],
+    // An escaped quote stays inside the string; an escaped backslash before a quote ends it.
+    ['["\\"[[[[", 1]', 1, false],
+    ['["\\\\", [[1]]]', 2, true],
+    ['{"a":"\\\\\\"}", "b":[]}', 1, true],
+    ["[[", 1, true],
+    ['"unterminated [[[', 0, false],
+  ])("%s deeper than %i: %s", (text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper);
+  });
+
+  it("parses what is shallow enough and refuses the rest before parsing", () => {
+    expect(parseJson('{"a":[1]}', 2)).toEqual({ a: [1] });
+    expect(() => parseJson("[".repeat(100_000), 8)).toThrow(JsonTooDeep);
   });
 });
