@@ -9,6 +9,7 @@ import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHel
 import { DialogHelper } from "../components/DialogHelper";
 import { Icon } from "../components/Icon";
 import { ImageCarousel } from "../components/ImageCarousel";
+import { GrowingTextArea } from "../components/GrowingTextArea";
 import { sp } from "../components/scaled";
 import { Loader } from "../components/Loader";
 import { PageHelper } from "../components/PageHelper";
@@ -762,10 +763,14 @@ function PeriodSection({ s }: Props) {
           </div>
         ) : (
           <div className="apply-row">
-            <GreyLabel id={`${id}-from`}>{l10n.from}</GreyLabel>
-            <DateValue s={s} date={s.leaveDateFrom} labelId={`${id}-from`} />
-            <GreyLabel id={`${id}-to`}>{l10n.to}</GreyLabel>
-            <DateValue s={s} date={s.leaveDateTo} labelId={`${id}-to`} />
+            <span className="apply-pair">
+              <GreyLabel id={`${id}-from`}>{l10n.from}</GreyLabel>
+              <DateValue s={s} date={s.leaveDateFrom} labelId={`${id}-from`} />
+            </span>
+            <span className="apply-pair">
+              <GreyLabel id={`${id}-to`}>{l10n.to}</GreyLabel>
+              <DateValue s={s} date={s.leaveDateTo} labelId={`${id}-to`} />
+            </span>
           </div>
         )}
       </div>
@@ -824,11 +829,16 @@ function HourRow({ s }: Props) {
   return (
     <>
       <GreyLabel id={`${id}-hour`}>{l10n.hour}</GreyLabel>
+      {/* Each label stays beside its field: on a narrow screen the "To" pair wraps as a whole. */}
       <div className="apply-row">
-        <GreyLabel id={`${id}-from`}>{l10n.from}</GreyLabel>
-        {slotSelect("from", s.hourFromItems, s.hourFrom, (slot) => s.onLeaveHourFromChanged(slot))}
-        <GreyLabel id={`${id}-to`}>{l10n.to}</GreyLabel>
-        {slotSelect("to", s.hourToItems, s.hourTo, (slot) => s.onLeaveHourToChanged(slot))}
+        <span className="apply-pair">
+          <GreyLabel id={`${id}-from`}>{l10n.from}</GreyLabel>
+          {slotSelect("from", s.hourFromItems, s.hourFrom, (slot) => s.onLeaveHourFromChanged(slot))}
+        </span>
+        <span className="apply-pair">
+          <GreyLabel id={`${id}-to`}>{l10n.to}</GreyLabel>
+          {slotSelect("to", s.hourToItems, s.hourTo, (slot) => s.onLeaveHourToChanged(slot))}
+        </span>
       </div>
     </>
   );
@@ -891,7 +901,6 @@ function TextSection({
     value: controller.text,
     readOnly: !s.editable,
   };
-  const lines = Math.min(5, Math.max(1, controller.text.split("\n").length));
   return (
     <>
       <Heading>{heading}</Heading>
@@ -900,9 +909,9 @@ function TextSection({
           {label}
         </label>
         {multiline ? (
-          <textarea
+          <GrowingTextArea
             {...common}
-            rows={lines}
+            className="apply-input apply-remark"
             onChange={(e) => s.setState(() => (controller.text = e.target.value))}
           />
         ) : (
