@@ -7,6 +7,7 @@ import {
   useEffect,
   useRef,
   type ComponentType,
+  type CSSProperties,
   type ReactNode,
   type TouchEvent as ReactTouchEvent,
 } from "react";
@@ -295,11 +296,20 @@ export const EntryList = memo(function EntryList({ records, Entry, onOpen }: Ent
     );
   }
   return (
-    <div role="list" className="leave-entries">
+    <div role="list" className="leave-entries" style={stateWordsStyle()}>
       {chunks}
     </div>
   );
 });
+
+/**
+ * Every state's text, for the hidden sizer in each status column (leaveList.css): the column is as wide as the
+ * longest of these words in every row, whatever state the row shows, so the titles all start at one x.
+ */
+function stateWordsStyle(): CSSProperties {
+  const words = ["validate", "refuse", "cancel", "confirm"].map((state) => leaveStateLook(state).text);
+  return { "--leave-state-words": JSON.stringify(words.join(" ")) } as CSSProperties;
+}
 
 /**
  * The scrolling body. Asks for more when a scroll comes within 1 px of the end, or when the user drags or
