@@ -1,8 +1,9 @@
 // Every screen and dialog with enlarged text, once at 200 % zoom and once at the large font size: nothing out of
-// reach, no control cut by the box that holds it, no record value cut short. One signed-in page walks them all.
+// reach, no control cut by the box that holds it, no record value cut short, no text at the screen's edge (at the
+// phone's width and at 360 px), and list titles in line. One signed-in page walks them all.
 import { expect, test, type Page } from "@playwright/test";
 import { fillLeaveForm, freeDay } from "./support/flows";
-import { clipped, unreachable } from "./support/layout";
+import { clipped, nearEdges, titleStarts, unreachable } from "./support/layout";
 import { useServer } from "./support/server";
 import { demoUser, hideAndShow, passVeil, signIn } from "./support/session";
 
@@ -22,6 +23,9 @@ async function picture(page: Page): Promise<Buffer> {
   });
   return Buffer.from(base64, "base64");
 }
+
+/** A narrow phone's width in CSS px; the walk itself runs at the Pixel 7's 412. */
+const NARROW = 360;
 
 const modes = [
   { name: "200 % zoom", tag: "zoom", zoom: true, large: false },
@@ -47,9 +51,24 @@ for (const mode of modes) {
       await page.waitForTimeout(200);
       expect.soft(await unreachable(page), `unreachable controls on ${where}`).toEqual([]);
       expect.soft(await clipped(page), `cut controls or values on ${where}`).toEqual([]);
-      await page.screenshot({
-        path: info.outputPath(`${mode.tag}-${String(seen.length).padStart(2, "0")}-${where}.png`),
-      });
+      const shot = `${mode.tag}-${String(seen.length).padStart(2, "0")}-${where}`;
+      await page.screenshot({ path: info.outputPath(`${shot}.png`) });
+      // The same screen on a narrow phone: nothing may touch the edges there either.
+      const phone = page.viewportSize()!;
+      for (const width of [phone.width, NARROW]) {
+        if (width !== phone.width) {
+          await page.setViewportSize({ width, height: phone.height });
+          await page.waitForTimeout(100);
+          await page.screenshot({ path: info.outputPath(`${shot}-${width}.png`) });
+        }
+        expect.soft(await nearEdges(page), `text at the edges of ${where} at ${width} px`).toEqual([]);
+        if (/applications|history|requests/.test(where))
+          expect
+            .soft((await titleStarts(page)).length, `title x positions of ${where} at ${width} px`)
+            .toBeLessThanOrEqual(1);
+      }
+      await page.setViewportSize(phone);
+      await page.waitForTimeout(100);
     };
     const button = (name: string | RegExp) => page.getByRole("button", { name, exact: true });
     const back = () => button("Back").click();

@@ -147,3 +147,76 @@ export async function clipped(page: Page): Promise<string[]> {
     return [...new Set(out)];
   });
 }
+
+/**
+ * Text that comes within `margin` px of the viewport's left or right edge: each line of visible text (the part
+ * that the boxes clipping it leave in view) and the content box of each text field, select and text area.
+ * Text outside the viewport (a picture's page scrolled away) is not looked at.
+ */
+export async function nearEdges(page: Page, margin = 8): Promise<string[]> {
+  return page.evaluate((margin) => {
+    const doc = document.documentElement;
+    const width = window.innerWidth;
+    const out: string[] = [];
+    const shown = (el: Element) =>
+      !el.closest("[inert]") &&
+      el.getClientRects().length > 0 &&
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    /** The part of `r` left in view by the ancestors of `el` that clip, or null when none is. */
+    const inView = (el: Element, r: DOMRect): { left: number; right: number } | null => {
+      let left = Math.max(r.left, 0);
+      let right = Math.min(r.right, width);
+      for (let p = el.parentElement; p && p !== doc; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === "visible" && s.overflowY === "visible" && s.clipPath === "none") continue;
+        const b = p.getBoundingClientRect();
+        left = Math.max(left, b.left);
+        right = Math.min(right, b.right);
+      }
+      return right - left > 0.5 && r.bottom > 0 && r.top < window.innerHeight ? { left, right } : null;
+    };
+    const check = (el: Element, r: DOMRect, what: string) => {
+      const v = inView(el, r);
+      if (!v) return;
+      if (v.left < margin - 0.5 || v.right > width - margin + 0.5)
+        out.push(`${what} at ${Math.round(v.left)}–${Math.round(v.right)} of ${width}`);
+    };
+
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const host = n.parentElement;
+      const text = n.textContent?.trim() ?? "";
+      if (!text || !host || !shown(host) || host.closest("option, select, textarea")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width > 0 && r.height > 0) check(host, r, `text "${text.slice(0, 40)}"`);
+      }
+    }
+    const fields =
+      "input:not([type=checkbox]):not([type=radio]):not([type=file]):not([type=hidden]),select,textarea";
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(fields))) {
+      if (!shown(el)) continue;
+      const s = getComputedStyle(el);
+      const b = el.getBoundingClientRect();
+      const z = el.offsetWidth > 0 ? b.width / el.offsetWidth : 1;
+      const left = b.left + (parseFloat(s.borderLeftWidth) + parseFloat(s.paddingLeft)) * z;
+      const right = b.right - (parseFloat(s.borderRightWidth) + parseFloat(s.paddingRight)) * z;
+      const label = el.getAttribute("aria-label") ?? el.id ?? "";
+      check(el, new DOMRect(left, b.top, right - left, b.height), `${el.tagName.toLowerCase()} "${label}"`);
+    }
+    return [...new Set(out)];
+  }, margin);
+}
+
+/** The distinct x positions (rounded to 1 px) at which the visible leave-list entries' titles start. */
+export async function titleStarts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const xs = new Set<number>();
+    for (const el of Array.from(document.querySelectorAll(".leave-entry-title"))) {
+      if (el.closest("[inert]") || el.getClientRects().length === 0) continue;
+      xs.add(Math.round(el.getBoundingClientRect().left));
+    }
+    return [...xs].sort((a, b) => a - b);
+  });
+}
