@@ -180,6 +180,27 @@ const migrations: { name: string; sql: string }[] = [
       CREATE INDEX leaves_original ON leaves(original_id) WHERE original_id IS NOT NULL;
     `,
   },
+  {
+    // An approver's lists are pages of applications newest first, found through his steps: with the
+    // application's creation time beside each step, a page is read from an index in order instead of
+    // sorting every application he ever decided (thousands, after some years). The trigger keeps the
+    // copy whoever inserts the step; an application's creation time never changes.
+    name: "006_approver_list_order",
+    sql: `
+      ALTER TABLE approval_steps ADD COLUMN leave_create_date TEXT;
+      UPDATE approval_steps SET leave_create_date = (SELECT create_date FROM leaves WHERE id = approval_steps.leave_id);
+      CREATE TRIGGER approval_steps_leave_create_date AFTER INSERT ON approval_steps
+      BEGIN
+        UPDATE approval_steps SET leave_create_date = (SELECT create_date FROM leaves WHERE id = NEW.leave_id)
+        WHERE id = NEW.id;
+      END;
+      DROP INDEX approval_steps_user;
+      CREATE INDEX approval_steps_waiting ON approval_steps(user_id, leave_create_date, leave_id)
+        WHERE state = 'Waiting for Approval';
+      CREATE INDEX approval_steps_decided ON approval_steps(user_id, leave_create_date, leave_id)
+        WHERE state IN ('Approved', 'Refused');
+    `,
+  },
 ];
 
 export function migrate(db: DB): void {

@@ -41,22 +41,39 @@ const APPROVER_FIELDS: Record<string, SearchField> = {
   name: { columns: ["l.name", "e.name", "e.staff_code"], opers: ["=", "like"], kind: "text" },
 };
 
+/** Where a list's rows come from and in which order; the order must be an index's, so a page reads only itself. */
+interface ListSource {
+  from: string;
+  where: string;
+  args: unknown[];
+  order: string;
+}
+
+const OWN_ORDER = "l.create_date DESC, l.id DESC";
+// An approver's steps carry their application's creation time: the same order as OWN_ORDER, read from
+// the step index of his waiting or his decided steps (one step per approver and application).
+const stepSource = (index: string, where: string, userId: number): ListSource => ({
+  from: `approval_steps s INDEXED BY ${index} JOIN leaves l ON l.id = s.leave_id JOIN employees e ON e.id = l.employee_id`,
+  where,
+  args: [userId],
+  order: "s.leave_create_date DESC, s.leave_id DESC",
+});
+
 function listLeaves(
   ctx: CallContext,
-  base: string,
-  baseArgs: unknown[],
+  source: ListSource,
   fields: Record<string, SearchField>,
   known?: EmployeeRow,
 ) {
   const { where, args } = buildSearch(ctx, ctx.params.search, fields);
   const { limit, offset } = paging(ctx);
-  const sql = `SELECT ${RECORD_SELECT} FROM leaves l JOIN employees e ON e.id = l.employee_id
-     WHERE ${[base, ...where].join(" AND ")}
-     ORDER BY l.create_date DESC, l.id DESC LIMIT ? OFFSET ?`;
+  const sql = `SELECT ${RECORD_SELECT} FROM ${source.from}
+     WHERE ${[source.where, ...where].join(" AND ")}
+     ORDER BY ${source.order} LIMIT ? OFFSET ?`;
   const rows = ctx.db
     .prepare(sql)
     .raw()
-    .all(...baseArgs, ...args, limit, offset) as RecordRow[];
+    .all(...source.args, ...args, limit, offset) as RecordRow[];
   return new RawJson(`[${leaveRecordTexts(ctx.db, rows, ctx.lang, { detail: false, known }).join(",")}]`);
 }
 
@@ -64,7 +81,13 @@ const applicationList: Endpoint = {
   auth: true,
   handler(ctx) {
     const e = ownEmployee(ctx);
-    return listLeaves(ctx, "l.employee_id = ?", [e.id], OWN_FIELDS, e);
+    const source = {
+      from: "leaves l JOIN employees e ON e.id = l.employee_id",
+      where: "l.employee_id = ?",
+      args: [e.id],
+      order: OWN_ORDER,
+    };
+    return listLeaves(ctx, source, OWN_FIELDS, e);
   },
 };
 
@@ -73,11 +96,11 @@ const toApproveList: Endpoint = {
   handler: (ctx) =>
     listLeaves(
       ctx,
-      // IN, not a correlated EXISTS: SQLite ran that subquery over the approver's steps for every leave in
-      // the table (seconds once there are thousands); this reads his steps once.
-      `l.state = 'confirm' AND l.id IN (SELECT s.leave_id FROM approval_steps s
-         WHERE s.user_id = ? AND s.state = 'Waiting for Approval')`,
-      [ctx.user.userId],
+      stepSource(
+        "approval_steps_waiting",
+        "s.user_id = ? AND s.state = 'Waiting for Approval' AND l.state = 'confirm'",
+        ctx.user.userId,
+      ),
       APPROVER_FIELDS,
     ),
 };
@@ -87,8 +110,11 @@ const approvedList: Endpoint = {
   handler: (ctx) =>
     listLeaves(
       ctx,
-      `l.id IN (SELECT s.leave_id FROM approval_steps s WHERE s.user_id = ? AND s.state IN ('Approved', 'Refused'))`,
-      [ctx.user.userId],
+      stepSource(
+        "approval_steps_decided",
+        "s.user_id = ? AND s.state IN ('Approved', 'Refused')",
+        ctx.user.userId,
+      ),
       APPROVER_FIELDS,
     ),
 };
