@@ -118,6 +118,7 @@ describe("ImageCarousel", () => {
       arrows: { previous: "Previous picture", next: "Next picture" },
     });
     expect(screen.getAllByRole("group")).toHaveLength(2);
+    expect(screen.getAllByAltText("Picture 2")).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Next picture" }));
     fireEvent.click(screen.getByRole("button", { name: "Next picture" }));
     expect(current()).toBe(0);

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  cloneElement,
+  isValidElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaCarouselType } from "embla-carousel";
 import { mdiChevronLeft, mdiChevronRight } from "@mdi/js";
@@ -29,6 +38,13 @@ export interface ImageCarouselProps {
   startIndex?: number;
   /** The arrow keys page wherever the focus is on the screen, not only inside the carousel. */
   keysOnDocument?: boolean;
+}
+
+/** A copy shows the same picture without naming it a second time. */
+function unnamed(node: ReactNode): ReactNode {
+  return isValidElement<{ alt?: string }>(node) && node.type === "img"
+    ? cloneElement(node, { alt: "" })
+    : node;
 }
 
 /**
@@ -134,10 +150,10 @@ export function ImageCarousel({
         onFocus={() => go(i)}
         onClick={() => onOpen(i)}
       >
-        {renderSlide(i)}
+        {copy ? unnamed(renderSlide(i)) : renderSlide(i)}
       </button>
     ) : (
-      <div className="image-carousel-page">{renderSlide(i)}</div>
+      <div className="image-carousel-page">{copy ? unnamed(renderSlide(i)) : renderSlide(i)}</div>
     );
     return (
       <div
