@@ -155,6 +155,23 @@ test.describe("with axe in the page", () => {
 test("a leave detail's photo opens alone in the viewer, fills the screen's width, zooms by pinch and double tap", async ({
   page,
 }) => {
+  // Under a policy that allows no inline styles at all, nothing of the viewer may be refused.
+  await page.route("**/*", async (route) => {
+    if (route.request().resourceType() !== "document") return route.continue();
+    const response = await route.fetch();
+    const headers = response.headers();
+    const policy = headers["content-security-policy"] ?? "";
+    expect(policy).toContain("style-src");
+    headers["content-security-policy"] = policy.replace(/(style-src[^;]*?) 'unsafe-inline'/, "$1");
+    await route.fulfill({ response, headers });
+  });
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as unknown as { refused: string[] }).refused = refused;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      refused.push(`${e.violatedDirective} ${e.sample}`),
+    );
+  });
   await page.goto(env.url);
   const pictures = [
     await picture(page, 48, 32, "#3366cc"),
@@ -210,7 +227,7 @@ test("a leave detail's photo opens alone in the viewer, fills the screen's width
     await viewer.evaluate((e) => getComputedStyle(e.parentElement!.closest(".route")!).backgroundColor),
   ).toBe("rgb(0, 0, 0)");
 
-  // The zoom library adds no <style> element: a page that allows no inline styles shows the viewer the same.
+  // The zoom library adds no <style> element.
   expect(await page.locator("style").count()).toBe(0);
 
   const area = viewer.getByRole("group", { name: "Attachment" });
@@ -256,4 +273,5 @@ test("a leave detail's photo opens alone in the viewer, fills the screen's width
   await top(page).getByRole("button", { name: "Back" }).click();
   await expect(top(page).getByRole("heading", { name: "Leave Application Detail" })).toBeVisible();
   await expect(top(page).locator(".viewer-page")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
 });
