@@ -118,6 +118,12 @@ describe("limits per path", () => {
     );
     const chunked = await post(SUBMIT, { chunks: 82, chunkBytes: MiB, headers: { Authorization: employee } });
     expect(chunked.status).toBe(413);
+    // A body of exactly the limit (a form padded with spaces) is read and answered.
+    const form = envelope(leave({ x_attachments: [] }));
+    const whole = Buffer.alloc(85_349_720, 0x20);
+    whole.write(form);
+    const fits = await post(VALIDATE, { body: whole, headers: { Authorization: employee } });
+    expect(JSON.parse(fits.text).result).toBe(true);
   });
 
   it("keeps small writes quick while others send large bodies to a small path", async () => {
