@@ -71,7 +71,8 @@ function post(
   });
 }
 
-const message = (a: RawAnswer) => (JSON.parse(a.text) as { error?: { data: { message: string } } }).error;
+const message = (a: RawAnswer) =>
+  (JSON.parse(a.text) as { error?: { code: number; data: { message: string } } }).error;
 
 const envelope = (params: unknown) => JSON.stringify({ jsonrpc: "2.0", params });
 
