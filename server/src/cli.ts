@@ -6,14 +6,17 @@ import { startServer } from "./index.js";
 import { defaultThreads } from "./api/pool.js";
 import { demoSignIns } from "./seed/seed.js";
 import { fcmSenderFromSetting } from "./fcm.js";
+import { DEFAULT_VAPID_SUBJECT, validVapidSubject } from "./webPush.js";
 import type { DB } from "./db.js";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 const usage = `Usage: node --import tsx server/src/cli.ts [--port N] [--host H] [--db PATH] [--app-dir DIR] [--reset]
                                           [--cors-origin ORIGIN ...] [--fcm-service-account FILE] [--threads N] [--quiet]
-                                          [--tls-cert FILE --tls-key FILE]
+                                          [--tls-cert FILE --tls-key FILE] [--vapid-subject CONTACT]
 --tls-cert, --tls-key: serve HTTPS with this certificate (chain) and private key, both PEM files.
+--vapid-subject: the contact that Web Push requests name, mailto:ADDRESS or an https URL (default
+${DEFAULT_VAPID_SUBJECT}); push services may write to it about this server's messages.
 FCM push to the phone apps is on when a service-account key file is given (or TESSALY_FCM_SERVICE_ACCOUNT).
 --threads: database threads answering the API (one writer, the rest readers; default ${defaultThreads()}
 on this machine); 0 answers on the HTTP thread.`;
@@ -33,6 +36,7 @@ function main() {
         threads: { type: "string" },
         "tls-cert": { type: "string" },
         "tls-key": { type: "string" },
+        "vapid-subject": { type: "string" },
         quiet: { type: "boolean" },
         help: { type: "boolean" },
       },
@@ -72,6 +76,11 @@ function main() {
       process.exit(2);
     }
   }
+  const vapidSubject = values["vapid-subject"];
+  if (vapidSubject !== undefined && !validVapidSubject(vapidSubject)) {
+    console.error(`--vapid-subject takes mailto:ADDRESS or an https URL\n${usage}`);
+    process.exit(2);
+  }
   const fromEnv = (process.env.TESSALY_CORS_ORIGINS ?? "")
     .split(",")
     .map((s) => s.trim())
@@ -101,6 +110,7 @@ function main() {
     pushSenders: fcm ? [fcm] : [],
     threads,
     tls,
+    webPush: { subject: vapidSubject },
   }).then(
     (server) => {
       db = server.db;

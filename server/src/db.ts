@@ -201,6 +201,28 @@ const migrations: { name: string; sql: string }[] = [
         WHERE state IN ('Approved', 'Refused');
     `,
   },
+  {
+    // Web Push: the server's own VAPID key pair (one row, made at the first start) and the browsers'
+    // subscriptions, each belonging to the session that registered it and ending with it.
+    name: "007_web_push",
+    sql: `
+      CREATE TABLE IF NOT EXISTS web_push_keys (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        public_key TEXT NOT NULL,
+        private_key TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+        id INTEGER PRIMARY KEY,
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS web_push_subscriptions_session ON web_push_subscriptions(session_id);
+    `,
+  },
 ];
 
 export function migrate(db: DB): void {

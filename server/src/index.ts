@@ -8,6 +8,7 @@ import { ApiPool, defaultThreads } from "./api/pool.js";
 import { clearData, isEmpty, seedDemo } from "./seed/seed.js";
 import { consoleLogger, createServices, silentLogger, type Services } from "./services.js";
 import { streamSessions, type PushSender } from "./push.js";
+import { WebPushSender, type WebPushOptions } from "./webPush.js";
 
 export { createApp, API_PREFIX, MAX_BODY_BYTES, CONTENT_SECURITY_POLICY } from "./app.js";
 export { endpoints, runApiCall, type ApiCall, type ApiAnswer, type ApiRunner } from "./api/dispatch.js";
@@ -16,6 +17,7 @@ export { seedDemo, clearData, demoSignIns, loadDemoData } from "./seed/seed.js";
 export { stringify, float, Float, RawJson } from "./lib/json.js";
 export { EventStreamSender, androidPayload, type PushSender, type PushMessage } from "./push.js";
 export { createServices, type Services } from "./services.js";
+export { WebPushSender, DEFAULT_VAPID_SUBJECT } from "./webPush.js";
 
 export interface StartOptions {
   port?: number;
@@ -35,6 +37,11 @@ export interface StartOptions {
    * thread, which an in-memory database always does.
    */
   threads?: number;
+  /**
+   * Web Push to the web app's browsers, on unless false: the contact (VAPID subject) its requests name,
+   * and for tests the agent its requests to the push services use.
+   */
+  webPush?: false | Omit<WebPushOptions, "db">;
   /** Serve HTTPS with this certificate chain and private key (PEM); plain HTTP without. */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -63,7 +70,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await seedDemo(db);
     seeded = true;
   }
-  const services = createServices(opts.log ? consoleLogger : silentLogger, opts.pushSenders);
+  let senders = opts.pushSenders ?? [];
+  try {
+    // Made before the database threads start: they hand its public key to the browsers.
+    if (opts.webPush !== false) senders = [...senders, new WebPushSender({ ...opts.webPush, db })];
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const services = createServices(opts.log ? consoleLogger : silentLogger, senders);
   let pool: ApiPool | null = null;
   let api: ApiRunner = (call) => runApiCall(db, services, call);
   if (threads > 0) {

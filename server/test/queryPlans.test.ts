@@ -2,6 +2,7 @@
 // none may read all of a growing table (leaves, approval_steps, notifications), and a page of a list must
 // come from an index in its order rather than from sorting every match.
 import Database from "better-sqlite3";
+import { createECDH, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endpoints } from "../src/index.js";
 import { application, day, PNG_BASE64, testServer, TYPE, type TestServer } from "./helpers.js";
@@ -101,6 +102,13 @@ async function walk() {
   ).body.result as { id: number }[];
   await call("/notification/list", { search: { is_read: { oper: "=", value: false } } }, employee);
   await call("/notification/detail", { id: String(notes[0].id), model: "mail.notification" }, employee);
+
+  await call("/push/web/key", {}, employee);
+  const browser = createECDH("prime256v1");
+  browser.generateKeys();
+  const keys = { p256dh: browser.getPublicKey("base64url"), auth: randomBytes(16).toString("base64url") };
+  await call("/push/web/subscription", { endpoint: "https://push.example.com/send/1", keys }, employee);
+  await call("/push/web/unsubscribe", {}, employee);
 
   await call("/login/reset", { login: "colleague" });
   const colleague = await signIn("colleague");

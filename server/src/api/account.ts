@@ -21,6 +21,7 @@ import {
   type LeaveTypeRow,
 } from "../leave/model.js";
 import { revoke } from "../services.js";
+import { removeSubscriptions } from "../webPush.js";
 import { CODE, fail, RpcError, str, type CallContext, type Endpoint } from "./rpc.js";
 
 export const SESSION_DAYS = 30;
@@ -113,6 +114,8 @@ function revokeSessions(ctx: CallContext, where: string, ...args: unknown[]): vo
     .all(...ids) as string[];
   db.prepare(`UPDATE sessions SET revoked_at = ? WHERE id IN (${marks})`).run(localStamp(), ...ids);
   db.prepare(`UPDATE devices SET active = 0 WHERE session_id IN (${marks})`).run(...ids);
+  // A browser's push subscription lasts as long as its session.
+  removeSubscriptions(db, ids);
   // A token still registered by another live session keeps its stream.
   const stillActive = db
     .prepare("SELECT 1 FROM devices WHERE device_token = ? AND active = 1 LIMIT 1")

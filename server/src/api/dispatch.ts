@@ -6,6 +6,7 @@ import type { CallServices } from "../services.js";
 import { accountEndpoints } from "./account.js";
 import { leaveEndpoints } from "./leave.js";
 import { contactEndpoints, notificationEndpoints } from "./notifications.js";
+import { webPushEndpoints } from "./webPush.js";
 import {
   CODE,
   errorEnvelope,
@@ -21,6 +22,7 @@ export const endpoints: Record<string, Endpoint> = {
   ...leaveEndpoints,
   ...notificationEndpoints,
   ...contactEndpoints,
+  ...webPushEndpoints,
 };
 
 /** One API call as it arrived: what the HTTP layer hands on, and all that answering it needs. */
