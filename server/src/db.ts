@@ -223,6 +223,15 @@ const migrations: { name: string; sql: string }[] = [
       CREATE INDEX IF NOT EXISTS web_push_subscriptions_session ON web_push_subscriptions(session_id);
     `,
   },
+  {
+    // Two states in its condition: without the state in the index, each step would still be looked up.
+    name: "008_decided_steps_cover_state",
+    sql: `
+      DROP INDEX approval_steps_decided;
+      CREATE INDEX approval_steps_decided ON approval_steps(user_id, leave_create_date, leave_id, state)
+        WHERE state IN ('Approved', 'Refused');
+    `,
+  },
 ];
 
 export function migrate(db: DB): void {

@@ -35,10 +35,12 @@ const OWN_FIELDS: Record<string, SearchField> = {
   x_type: { columns: ["l.x_type"], opers: ["=", "in"], kind: "text" },
 };
 
-// On the approver's lists "name" also finds the applicant, which is what an approver types.
+// On the approver's lists "name" also finds the applicant, which is what an approver types; the day
+// applied is read from his step's copy, so the steps it rules out cost no look-up of their application.
 const APPROVER_FIELDS: Record<string, SearchField> = {
   ...OWN_FIELDS,
   name: { columns: ["l.name", "e.name", "e.staff_code"], opers: ["=", "like"], kind: "text" },
+  create_date: { columns: ["s.leave_create_date"], opers: ["=", "like", ">"], kind: "text" },
 };
 
 /** Where a list's rows come from and in which order; the order must be an index's, so a page reads only itself. */
