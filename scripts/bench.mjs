@@ -8,6 +8,7 @@ const benches = [
   ["start-up and first-screen size", ["node", "bench/startup.mjs"]],
   ["reference server under load", ["node", "--import", "tsx", "server/bench/load.ts"]],
   ["reference server during a large upload", ["node", "--import", "tsx", "server/bench/upload.ts"]],
+  ["reference server on a large company's data", ["node", "--import", "tsx", "server/bench/scale.ts"]],
   ["reference server killed under submissions", ["node", "--import", "tsx", "server/bench/crash.ts"]],
   ["attachment encoding in Chromium", ["node", "scripts/bench-attachments.mjs"]],
   ["leave list append in Chromium", ["node", "scripts/bench-list-append.mjs"]],
