@@ -51,8 +51,12 @@ for (const engine of engines) {
     if (engine.withoutFieldSizing)
       await page.addInitScript(() => {
         const supports = CSS.supports.bind(CSS);
-        CSS.supports = ((...args: [string, string?]) =>
-          /field-sizing/.test(args.join(" ")) ? false : supports(...args)) as typeof CSS.supports;
+        CSS.supports = ((property: string, value?: string) =>
+          /field-sizing/.test(`${property} ${value ?? ""}`)
+            ? false
+            : value === undefined
+              ? supports(property)
+              : supports(property, value)) as typeof CSS.supports;
         // And Chromium's own sizing is turned off, so that only the page's sizing is measured.
         document.addEventListener("DOMContentLoaded", () => {
           const style = document.createElement("style");

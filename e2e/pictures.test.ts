@@ -27,13 +27,15 @@ async function picture(page: Page, width: number, height: number, colour: string
   );
 }
 
+type TouchType = "touchStart" | "touchMove" | "touchEnd" | "touchCancel";
+
 /** A finger drawn sideways across `target`, as a touch screen reports it. */
 async function swipe(page: Page, target: Locator, dx: number) {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - dx / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: TouchType, x: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
   await touch("touchStart", x0);
   for (let i = 1; i <= 10; i++) await touch("touchMove", x0 + (dx * i) / 10);
@@ -238,7 +240,7 @@ test("a leave detail's photo opens alone in the viewer, fills the screen's width
 
   // Two fingers drawn apart zoom in; a double tap then goes back to the fitted picture.
   const cdp = await page.context().newCDPSession(page);
-  const fingers = (type: string, gap: number) =>
+  const fingers = (type: TouchType, gap: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints:
