@@ -1,11 +1,11 @@
 // The root application: one navigation stack with the three global overlays above it, and the few app-wide
 // actions that screens and push handlers need.
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { ChangeNotifier } from "./components/ChangeNotifier";
-import { NavigatorState, NavigatorView, type ScreenContext } from "./components/Navigator";
+import { ChangeNotifier } from "./components/framework/ChangeNotifier";
+import { NavigatorState, NavigatorView, type ScreenContext } from "./components/framework/Navigator";
 import { PageHelper } from "./components/PageHelper";
 import { RouteGenerator } from "./components/RouteGenerator";
-import { Loader } from "./components/Loader";
+import { Loader } from "./components/framework/Loader";
 import { Utils } from "./components/Utils";
 import { AppLocalizations } from "./l10n/AppLocalizations";
 import type { Locale } from "./l10n/Locale";
@@ -16,9 +16,9 @@ import {
   NotificationOverlay,
   AuthUserOverlay,
   InertWhile,
-} from "./components/OverlayHelper";
-import { DialogHelper, DialogOutlet } from "./components/DialogHelper";
-import { UpdateBar } from "./components/UpdateBar";
+} from "./components/kit/OverlayHelper";
+import { DialogHelper, DialogOutlet } from "./components/kit/DialogHelper";
+import { UpdateBar } from "./components/kit/UpdateBar";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
 

@@ -4,7 +4,7 @@ import { TessalyApp, TessalyState } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
 import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
-import { AppConfigError, browserOriginMemory, loadAppConfig } from "./components/AppConfig";
+import { AppConfigError, browserOriginMemory, loadAppConfig } from "./components/core/AppConfig";
 import { UserHelper } from "./components/UserHelper";
 import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";

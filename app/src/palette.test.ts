@@ -2,7 +2,7 @@
 // from 24 px (a result page's 36 px text is 28.8 px at the smallest font ratio) and of an icon alone.
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Colors } from "./components/ViewHelper";
+import { Colors } from "./components/kit/ViewHelper";
 import { Utils } from "./components/Utils";
 import { leaveStateLook } from "./model/LeaveApplication";
 import { cancelResultLook } from "./page/leaveApplicationDetail";

@@ -9,7 +9,7 @@ import { SystemCodeHelper } from "../src/components/SystemCodeHelper";
 import { NotificationHelper } from "../src/components/NotificationHelper";
 import { ContactUsHelper } from "../src/components/ContactUsHelper";
 import { Utils } from "../src/components/Utils";
-import type { CallOutcome } from "../src/components/CallOutcome";
+import type { CallOutcome } from "../src/components/core/CallOutcome";
 import { LeaveApplication } from "../src/model/LeaveApplication";
 import { LeaveType } from "../src/model/SystemCode";
 import { PushNotification } from "../src/model/PushNotification";

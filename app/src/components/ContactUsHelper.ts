@@ -1,6 +1,6 @@
 // The HR office's contact information and the enquiry.
 import { callServer } from "./HttpHelper";
-import type { CallOutcome } from "./CallOutcome";
+import type { CallOutcome } from "./core/CallOutcome";
 import { ContactUs } from "../model/ContactUs";
 import { isMap } from "../model/ServerValue";
 

@@ -1,9 +1,9 @@
 // The app's only way to the HR server: one transport (`HttpHelper.sendRequest`) and one classification
 // (`callServer`) that turns every answer, malformed body or network failure into a CallOutcome. Services pass
 // options for their variations instead of copying the pattern.
-import { decodeJson } from "./JsonText";
-import { resolveServerOrigin } from "./AppConfig";
-import { SERVER_BUSY, SESSION_REJECTED, type CallOutcome } from "./CallOutcome";
+import { decodeJson } from "./core/JsonText";
+import { resolveServerOrigin } from "./core/AppConfig";
+import { SERVER_BUSY, SESSION_REJECTED, type CallOutcome } from "./core/CallOutcome";
 
 /** Each member's value is its text form, "HttpRequestMethod." and the member name. */
 export enum HttpRequestMethod {

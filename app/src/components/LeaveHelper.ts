@@ -1,7 +1,7 @@
 // The one place the app talks to the server about leave: the four lists, one application, its cancellation,
 // the approver's decision, and checking and filing a new application.
 import { callServer, CONTINUE_WITH_ERROR_TESTS, currentSessionToken, type RequestParams } from "./HttpHelper";
-import { SERVER_BUSY, type CallOutcome } from "./CallOutcome";
+import { SERVER_BUSY, type CallOutcome } from "./core/CallOutcome";
 import { Utils, type SearchParams } from "./Utils";
 import { LeaveApplication } from "../model/LeaveApplication";
 import type { LeaveType } from "../model/SystemCode";

@@ -1,8 +1,8 @@
 // The user's notifications: the list of the last 90 days, the unread count and one notification in full.
 // Screens listen to it; it notifies whenever the list has been replaced.
-import { ChangeNotifier } from "./ChangeNotifier";
+import { ChangeNotifier } from "./framework/ChangeNotifier";
 import { callServer, CONTINUE_WITH_ERROR_TESTS, type RequestParams } from "./HttpHelper";
-import type { CallOutcome } from "./CallOutcome";
+import type { CallOutcome } from "./core/CallOutcome";
 import { Utils } from "./Utils";
 import { PushNotification } from "../model/PushNotification";
 import { isMap } from "../model/ServerValue";

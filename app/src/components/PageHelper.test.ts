@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NavigatorState, PageRoute, type ScreenContext } from "./Navigator";
+import { NavigatorState, PageRoute, type ScreenContext } from "./framework/Navigator";
 import { PageHelper } from "./PageHelper";
 import { RouteGenerator, ScreenArguments } from "./RouteGenerator";
 

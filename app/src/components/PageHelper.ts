@@ -1,6 +1,6 @@
 // Opening screens by name. Every screen reaches others through these two operations.
 import type { ReactNode } from "react";
-import { PageRoute, type ScreenContext } from "./Navigator";
+import { PageRoute, type ScreenContext } from "./framework/Navigator";
 import { RouteGenerator } from "./RouteGenerator";
 
 export const PageHelper = {

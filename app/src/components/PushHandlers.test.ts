@@ -10,7 +10,7 @@ import {
   readPushMessage,
 } from "./PushHandlers";
 import { setSessionTokenProvider } from "./HttpHelper";
-import { Loader } from "./Loader";
+import { Loader } from "./framework/Loader";
 import { NotificationHelper } from "./NotificationHelper";
 import { RouteGenerator } from "./RouteGenerator";
 import { TessalyState } from "../Tessaly";

@@ -1,8 +1,8 @@
 // Push handling registered by the root at start-up: a message that arrives while the app is in use shows the
 // banner for 5 seconds; a tap on a system notification brings the user to that notification's detail.
 import { createElement } from "react";
-import { lazyPage } from "./LazyPage";
-import { Loader } from "./Loader";
+import { lazyPage } from "./framework/LazyPage";
+import { Loader } from "./framework/Loader";
 import { NotificationHelper } from "./NotificationHelper";
 import { PageHelper } from "./PageHelper";
 import type { PushPayload } from "../platform/types";

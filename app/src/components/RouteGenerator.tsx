@@ -1,7 +1,7 @@
 // Every route name resolves here. Screens after the first ones load lazily, so the first screen ships little.
 import { useState, type ComponentType, type ReactNode } from "react";
-import { lazyPage } from "./LazyPage";
-import { PageRoute, type RouteSettings } from "./Navigator";
+import { lazyPage } from "./framework/LazyPage";
+import { PageRoute, type RouteSettings } from "./framework/Navigator";
 import { LoginPage } from "../page/login";
 
 /** Arguments of the result page ("/content"). */

@@ -1,6 +1,6 @@
 // Reference lists from the server: the companies of the sign-in screen and the cached leave types.
 import { callServer } from "./HttpHelper";
-import type { CallOutcome } from "./CallOutcome";
+import type { CallOutcome } from "./core/CallOutcome";
 import { Company, LeaveType } from "../model/SystemCode";
 import { setLeaveTypeLookup } from "../model/LeaveApplication";
 import { isMap } from "../model/ServerValue";

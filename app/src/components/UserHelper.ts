@@ -8,12 +8,12 @@ import {
   setSessionTokenProvider,
   type RequestParams,
 } from "./HttpHelper";
-import { isFloatMember, markFloatMember } from "./JsonText";
-import { SERVER_BUSY, type CallOutcome } from "./CallOutcome";
+import { isFloatMember, markFloatMember } from "./core/JsonText";
+import { SERVER_BUSY, type CallOutcome } from "./core/CallOutcome";
 import { StoredKeys, Utils } from "./Utils";
-import { Loader } from "./Loader";
+import { Loader } from "./framework/Loader";
 import { PageHelper } from "./PageHelper";
-import type { ScreenContext } from "./Navigator";
+import type { ScreenContext } from "./framework/Navigator";
 import { User } from "../model/User";
 import { LeaveBalance, setBalanceLeaveTypeLookup } from "../model/LeaveBalance";
 import { setSignedInUserLookup } from "../model/LeaveApplication";

@@ -12,8 +12,8 @@
 // Storage goes through the platform layer. Values are stored as text: integers in decimal, booleans as
 // "true"/"false". The session token (key "secret") lives only in the protected store, never in the ordinary
 // preferences; the typed operations hide that difference from their callers.
-import { addCalendarDays, dateText } from "./DateText";
-import { ChangeNotifier } from "./ChangeNotifier";
+import { addCalendarDays, dateText } from "./core/DateText";
+import { ChangeNotifier } from "./framework/ChangeNotifier";
 import { getPlatform } from "../platform";
 import type { PickedImage, PreferencesStore, SecureStore } from "../platform";
 import type { Locale } from "../l10n/Locale";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { NavigatorState, PageRoute } from "./Navigator";
+import { NavigatorState, PageRoute } from "./framework/Navigator";
 import { UserHelper } from "./UserHelper";
 import { Utils } from "./Utils";
-import { Loader } from "./Loader";
+import { Loader } from "./framework/Loader";
 import { User } from "../model/User";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 

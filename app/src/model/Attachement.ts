@@ -1,4 +1,4 @@
-import { JsonFormatError } from "../components/JsonText";
+import { JsonFormatError } from "../components/core/JsonText";
 import { isMap, type ServerMap } from "./ServerValue";
 
 /** One file attached to an application; screens show it as an image decoded from `datas`. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { decodeJson } from "../components/JsonText";
+import { decodeJson } from "../components/core/JsonText";
 import { LeaveApplication, leaveStateLook, setSignedInUserLookup } from "./LeaveApplication";
 import { Employee } from "./Employee";
 import { LeaveType, Company } from "./SystemCode";

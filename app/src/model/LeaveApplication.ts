@@ -1,5 +1,5 @@
 import { Utils } from "../components/Utils";
-import { JsonFormatError } from "../components/JsonText";
+import { JsonFormatError } from "../components/core/JsonText";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { LeaveType } from "./SystemCode";
 import { Employee } from "./Employee";

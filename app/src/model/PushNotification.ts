@@ -1,4 +1,4 @@
-import { dateTimeText } from "../components/DateText";
+import { dateTimeText } from "../components/core/DateText";
 import { Utils } from "../components/Utils";
 import { asText, parseServerDate, readInt, type ServerMap } from "./ServerValue";
 

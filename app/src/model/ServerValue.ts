@@ -1,5 +1,5 @@
 // Small readers shared by the records: the server's dates, integers and texts, read defensively.
-import { JsonFormatError, isFloatMember, isIntegerMember } from "../components/JsonText";
+import { JsonFormatError, isFloatMember, isIntegerMember } from "../components/core/JsonText";
 
 export type ServerMap = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // Any JSON value in any member of a server object either reads or fails with a format error, never anything else.
 import { beforeAll, describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { decodeJson } from "../components/JsonText";
+import { decodeJson } from "../components/core/JsonText";
 import { LeaveApplication } from "./LeaveApplication";
 import { Employee } from "./Employee";
 import { Approval } from "./Approval";

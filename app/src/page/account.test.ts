@@ -1,22 +1,22 @@
 // The account screens' state classes, driven without a DOM: the paced company-list retry, the session guard,
 // home's user check, and the form rules of the sign-in, password and re-authentication screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorState, PageRoute, type ScreenContext } from "../components/Navigator";
+import { NavigatorState, PageRoute, type ScreenContext } from "../components/framework/Navigator";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
-import { Loader } from "../components/Loader";
+import { Loader } from "../components/framework/Loader";
 import { Utils } from "../components/Utils";
 import { TessalyState } from "../Tessaly";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import type { ScreenState } from "../components/ScreenState";
+import type { ScreenState } from "../components/framework/ScreenState";
 import { LoginPageState } from "./login";
 import { HomePageState } from "./home";
 import { AuthUserPageState } from "./auth";
 import { ChangePasswordPageState } from "./changePassword";
 import { SettingPageState } from "./setting";
 import { Company } from "../model/SystemCode";
-import { ViewHelper } from "../components/ViewHelper";
+import { ViewHelper } from "../components/kit/ViewHelper";
 
 let platform: TestPlatform;
 let navigator: NavigatorState;

@@ -1,14 +1,14 @@
 // The re-authentication screen inside the veil: the stored user types his password again, or goes back to sign-in.
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
-import { Loader } from "../components/Loader";
+import { Loader } from "../components/framework/Loader";
 import { StoredKeys, Utils } from "../components/Utils";
-import { outcomeKind } from "../components/CallOutcome";
-import { sp } from "../components/scaled";
+import { outcomeKind } from "../components/core/CallOutcome";
+import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly, useL10n } from "../Tessaly";
-import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./accountKit";
+import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./shared/accountKit";
 
 export class AuthUserPageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();

@@ -1,13 +1,13 @@
 // Changes the signed-in user's password: old, new and confirmation, checked only when Submit is pressed.
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
-import { Loader } from "../components/Loader";
+import { Loader } from "../components/framework/Loader";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
-import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./accountKit";
-import { showPasswordOutcome } from "./passwordOutcome";
+import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./shared/accountKit";
+import { showPasswordOutcome } from "./shared/passwordOutcome";
 
 type Field = "oldPassword" | "newPassword" | "confirmPassword";
 

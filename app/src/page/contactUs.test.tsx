@@ -2,12 +2,12 @@
 // long-press copy, the empty-enquiry Reminder, and the result page after a sent enquiry.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { NavigatorState, NavigatorView, PageRoute } from "../components/Navigator";
-import { DialogHelper, DialogOutlet } from "../components/DialogHelper";
-import { Loader } from "../components/Loader";
+import { NavigatorState, NavigatorView, PageRoute } from "../components/framework/Navigator";
+import { DialogHelper, DialogOutlet } from "../components/kit/DialogHelper";
+import { Loader } from "../components/framework/Loader";
 import { ContactUsHelper } from "../components/ContactUsHelper";
 import { UserHelper } from "../components/UserHelper";
-import type { CallOutcome } from "../components/CallOutcome";
+import type { CallOutcome } from "../components/core/CallOutcome";
 import { User } from "../model/User";
 import { ContactUs } from "../model/ContactUs";
 import { Utils } from "../components/Utils";

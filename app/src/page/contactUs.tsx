@@ -9,23 +9,23 @@ import {
   mdiPrinter,
   mdiWeb,
 } from "@mdi/js";
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
-import { Icon } from "../components/Icon";
-import { sp } from "../components/scaled";
-import { Loader } from "../components/Loader";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
+import { Icon } from "../components/kit/Icon";
+import { sp } from "../components/kit/scaled";
+import { Loader } from "../components/framework/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { ContactUsHelper } from "../components/ContactUsHelper";
-import { DialogHelper } from "../components/DialogHelper";
+import { DialogHelper } from "../components/kit/DialogHelper";
 import { PageHelper } from "../components/PageHelper";
 import { ScreenArguments } from "../components/RouteGenerator";
 import { Utils } from "../components/Utils";
-import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
+import { outcomeKind, type CallOutcome } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { ContactUs } from "../model/ContactUs";
 import { getPlatform } from "../platform";
 import { useL10n } from "../Tessaly";
-import { resultContents } from "./leaveDetailShared";
+import { resultContents } from "./shared/leaveDetailShared";
 import "./contactUs.css";
 
 export type ContactField = keyof ContactUs;

@@ -1,7 +1,7 @@
 // The result page after an operation (an application submitted or cancelled, a request decided, an enquiry
 // sent). It shows what the calling screen built for it; its buttons, and where they lead, are the caller's.
 import { Fragment, type ReactNode } from "react";
-import { Scaffold, ViewHelper } from "../components/ViewHelper";
+import { Scaffold, ViewHelper } from "../components/kit/ViewHelper";
 import { Utils } from "../components/Utils";
 
 export function ContentPage({ title, contents }: { title: string; contents: ReactNode[] }) {

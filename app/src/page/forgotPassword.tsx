@@ -1,12 +1,12 @@
 // Asks the server to mail a password-reset link to the user name or e-mail address typed.
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
-import { Loader } from "../components/Loader";
+import { Loader } from "../components/framework/Loader";
 import { useL10n } from "../Tessaly";
-import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./accountKit";
-import { showPasswordOutcome } from "./passwordOutcome";
+import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./shared/accountKit";
+import { showPasswordOutcome } from "./shared/passwordOutcome";
 
 export class ForgotPasswordPageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();

@@ -10,12 +10,12 @@ import {
   type ReactZoomPanPinchRef,
 } from "react-zoom-pan-pinch";
 import { mdiArrowLeft } from "@mdi/js";
-import { useScreenContext } from "../components/Navigator";
+import { useScreenContext } from "../components/framework/Navigator";
 import { PageHelper } from "../components/PageHelper";
-import { Icon } from "../components/Icon";
-import { ImageCarousel } from "../components/ImageCarousel";
-import { sp } from "../components/scaled";
-import { useToolkitL10n } from "../components/ToolkitLocalizations";
+import { Icon } from "../components/kit/Icon";
+import { ImageCarousel } from "../components/kit/ImageCarousel";
+import { sp } from "../components/kit/scaled";
+import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import { useL10n } from "../Tessaly";
 import "./fullScreenImage.css";
 /** The picture's type from its first bytes; browsers need one in a data address. */

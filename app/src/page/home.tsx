@@ -2,26 +2,26 @@
 // asks for the password whenever the app comes back to the foreground.
 import { mdiMenu, mdiMessageQuestionOutline, mdiShieldOutline } from "@mdi/js";
 import { useEffect, useRef, type ReactNode } from "react";
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
-import { Loader } from "../components/Loader";
+import { Loader } from "../components/framework/Loader";
 import { PageHelper } from "../components/PageHelper";
-import { useBackCloses } from "../components/Navigator";
+import { useBackCloses } from "../components/framework/Navigator";
 import { Utils } from "../components/Utils";
-import { Icon } from "../components/Icon";
-import { useListenable } from "../components/useListenable";
-import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
-import { sp } from "../components/scaled";
+import { Icon } from "../components/kit/Icon";
+import { useListenable } from "../components/framework/useListenable";
+import { outcomeKind, type CallOutcome } from "../components/core/CallOutcome";
+import { sp } from "../components/kit/scaled";
 import { Style } from "../params";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly, useAppScope, useL10n } from "../Tessaly";
 import { getPlatform } from "../platform";
 import type { LifecycleState } from "../platform/types";
-import { UserBalanceList } from "./accountKit";
-import "./account.css";
+import { UserBalanceList } from "./shared/accountKit";
+import "./shared/account.css";
 
 export class HomePageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();

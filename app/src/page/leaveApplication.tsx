@@ -1,13 +1,13 @@
 // The employee's own applications: the ones still waiting ("/leave-application", with the Apply button) and
 // the finished ones ("/leave-history"). The list machinery is shared with the approver's lists.
 import { memo } from "react";
-import { lazyPage } from "../components/LazyPage";
+import { lazyPage } from "../components/framework/LazyPage";
 import { mdiPlus } from "@mdi/js";
-import { useScreenState } from "../components/ScreenState";
+import { useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
 import { LeaveHelper, type LeaveSearch } from "../components/LeaveHelper";
-import { Icon } from "../components/Icon";
-import { sp } from "../components/scaled";
+import { Icon } from "../components/kit/Icon";
+import { sp } from "../components/kit/scaled";
 import { Utils } from "../components/Utils";
 import type { LeaveApplication } from "../model/LeaveApplication";
 import { useL10n } from "../Tessaly";
@@ -23,7 +23,7 @@ import {
   periodLine,
   type EntryProps,
   type LeaveListSource,
-} from "./leaveListShared";
+} from "./shared/leaveListShared";
 
 const LeaveApplyPage = lazyPage(() => import("./leaveApply").then((m) => m.LeaveApplyPage), {
   title: (l) => l.leaveApplicationApplyTitle,

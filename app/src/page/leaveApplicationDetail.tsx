@@ -1,14 +1,19 @@
 // One of the employee's own applications in full, as the server sends it now, with its cancellation.
 import { mdiCheckCircleOutline, mdiClose } from "@mdi/js";
-import { Colors, ViewHelper } from "../components/ViewHelper";
-import { DialogHelper } from "../components/DialogHelper";
+import { Colors, ViewHelper } from "../components/kit/ViewHelper";
+import { DialogHelper } from "../components/kit/DialogHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
-import { useScreenState } from "../components/ScreenState";
-import { sp } from "../components/scaled";
+import { useScreenState } from "../components/framework/ScreenState";
+import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
 import type { LeaveApplication } from "../model/LeaveApplication";
-import { ActionButton, LeaveDetailScreen, LeaveDetailState, type ResultLook } from "./leaveDetailShared";
+import {
+  ActionButton,
+  LeaveDetailScreen,
+  LeaveDetailState,
+  type ResultLook,
+} from "./shared/leaveDetailShared";
 
 /**
  * What the result page of a cancellation shows, by the state the application had: a decided one (approved or

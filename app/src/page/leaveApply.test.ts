@@ -13,9 +13,9 @@ import {
 } from "vitest";
 import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 import { HttpHelper } from "../components/HttpHelper";
-import { NavigatorState, PageRoute } from "../components/Navigator";
-import { Loader } from "../components/Loader";
-import { ViewHelper } from "../components/ViewHelper";
+import { NavigatorState, PageRoute } from "../components/framework/Navigator";
+import { Loader } from "../components/framework/Loader";
+import { ViewHelper } from "../components/kit/ViewHelper";
 import { ScreenArguments } from "../components/RouteGenerator";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";

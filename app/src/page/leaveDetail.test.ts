@@ -4,11 +4,11 @@ import { createElement, type ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { HttpHelper } from "../components/HttpHelper";
 import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
-import { NavigatorState, PageRoute, ScreenContextProvider } from "../components/Navigator";
+import { NavigatorState, PageRoute, ScreenContextProvider } from "../components/framework/Navigator";
 import { ScreenArguments } from "../components/RouteGenerator";
-import { DialogHelper } from "../components/DialogHelper";
-import { Loader } from "../components/Loader";
-import { ViewHelper } from "../components/ViewHelper";
+import { DialogHelper } from "../components/kit/DialogHelper";
+import { Loader } from "../components/framework/Loader";
+import { ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { User } from "../model/User";
@@ -16,7 +16,7 @@ import { LeaveApplication } from "../model/LeaveApplication";
 import { installTestPlatform } from "../platform/testing";
 import { cancelResultLook, LeaveApplicationDetailPageState } from "./leaveApplicationDetail";
 import { approveResultLook, ERROR_DIALOG_DELAY_MS, LeaveRequestDetailPageState } from "./leaveRequestDetail";
-import { jobDutyRequired } from "./leaveDetailShared";
+import { jobDutyRequired } from "./shared/leaveDetailShared";
 
 // ---- A server whose answers each test sets per path --------------------------------------------------------
 

@@ -1,14 +1,14 @@
 // What the two leave detail screens show, rendered in a real navigator with the service answers faked.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { NavigatorState, NavigatorView, PageRoute } from "../components/Navigator";
-import { DialogHelper, DialogOutlet } from "../components/DialogHelper";
-import { Loader } from "../components/Loader";
+import { NavigatorState, NavigatorView, PageRoute } from "../components/framework/Navigator";
+import { DialogHelper, DialogOutlet } from "../components/kit/DialogHelper";
+import { Loader } from "../components/framework/Loader";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";
-import type { CallOutcome } from "../components/CallOutcome";
-import { decodeJson } from "../components/JsonText";
+import type { CallOutcome } from "../components/core/CallOutcome";
+import { decodeJson } from "../components/core/JsonText";
 import { User } from "../model/User";
 import { LeaveApplication } from "../model/LeaveApplication";
 import { LeaveType } from "../model/SystemCode";

@@ -7,15 +7,15 @@ import {
   PageRoute,
   ScreenContextProvider,
   type ScreenContext,
-} from "../components/Navigator";
+} from "../components/framework/Navigator";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
-import { decodeJson } from "../components/JsonText";
+import { decodeJson } from "../components/core/JsonText";
 import { LeaveApplication } from "../model/LeaveApplication";
 import { LeaveType } from "../model/SystemCode";
 import { installTestPlatform } from "../platform/testing";
 import { LeaveApplicationEntry } from "./leaveApplication";
 import { LeaveRequestEntry } from "./leaveRequest";
-import { EntryList, type EntryProps } from "./leaveListShared";
+import { EntryList, type EntryProps } from "./shared/leaveListShared";
 import { ContentPage } from "./content";
 import { SliderShowFullmages } from "./fullScreenImage";
 import { dragSideways, layOutCarousels } from "../../test/support/carouselLayout";

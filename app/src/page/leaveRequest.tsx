@@ -1,15 +1,15 @@
 // The approver's lists: the requests waiting for him ("/leave-request") and the ones he has decided
 // ("/approve-history"). Built on the employee's list machinery, with a name filter in the search box.
 import { memo } from "react";
-import { lazyPage } from "../components/LazyPage";
+import { lazyPage } from "../components/framework/LazyPage";
 import { mdiCloseCircleOutline, mdiMagnify } from "@mdi/js";
-import { useScreenState } from "../components/ScreenState";
+import { useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
 import { LeaveHelper, type LeaveSearch } from "../components/LeaveHelper";
-import { Icon } from "../components/Icon";
-import { sp } from "../components/scaled";
+import { Icon } from "../components/kit/Icon";
+import { sp } from "../components/kit/scaled";
 import { Utils } from "../components/Utils";
-import { useToolkitL10n } from "../components/ToolkitLocalizations";
+import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import type { LeaveApplication } from "../model/LeaveApplication";
 import { useL10n } from "../Tessaly";
 import {
@@ -25,7 +25,7 @@ import {
   periodLine,
   type EntryProps,
   type LeaveListSource,
-} from "./leaveListShared";
+} from "./shared/leaveListShared";
 
 const LeaveRequestDetailPage = lazyPage(
   () => import("./leaveRequestDetail").then((m) => m.LeaveRequestDetailPage),

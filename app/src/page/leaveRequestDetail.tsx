@@ -1,20 +1,20 @@
 // An employee's leave request as the approver sees it: the applicant's staff data, the request in full, and
 // the approve and disapprove actions while he has not decided it yet.
 import { mdiCheck, mdiCheckCircleOutline, mdiClose } from "@mdi/js";
-import { Colors, ViewHelper } from "../components/ViewHelper";
+import { Colors, ViewHelper } from "../components/kit/ViewHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
-import { useScreenState } from "../components/ScreenState";
+import { useScreenState } from "../components/framework/ScreenState";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
 import type { LeaveApplication } from "../model/LeaveApplication";
-import type { ScaffoldKey } from "../components/Scaffold";
+import type { ScaffoldKey } from "../components/kit/Scaffold";
 import {
   ActionButton,
   LeaveDetailScreen,
   LeaveDetailState,
   SectionHeading,
   type ResultLook,
-} from "./leaveDetailShared";
+} from "./shared/leaveDetailShared";
 
 /** How long the veil stays before the error dialog of a decision appears. */
 export const ERROR_DIALOG_DELAY_MS = 100;

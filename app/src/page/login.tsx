@@ -1,23 +1,23 @@
 // The sign-in screen: company list from the server, user name and password, then home on a fresh stack.
 import { mdiDomain } from "@mdi/js";
 import { useId } from "react";
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
-import { Loader } from "../components/Loader";
+import { Loader } from "../components/framework/Loader";
 import { PageHelper } from "../components/PageHelper";
-import { Icon } from "../components/Icon";
+import { Icon } from "../components/kit/Icon";
 import { Utils } from "../components/Utils";
-import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
-import { Backoff } from "../components/Backoff";
-import { sp } from "../components/scaled";
+import { outcomeKind, type CallOutcome } from "../components/core/CallOutcome";
+import { Backoff } from "../components/core/Backoff";
+import { sp } from "../components/kit/scaled";
 import type { Company } from "../model/SystemCode";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly, useL10n } from "../Tessaly";
 import { HomeScreen } from "../components/RouteGenerator";
-import { AssetIcon, FormInput, PrimaryButton } from "./accountKit";
+import { AssetIcon, FormInput, PrimaryButton } from "./shared/accountKit";
 
 /** The first pause before the company list is asked again, and the longest one. */
 export const COMPANY_RETRY_FIRST_MS = 1000;

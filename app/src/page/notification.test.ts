@@ -1,8 +1,8 @@
 // The list's paging state against a loopback server: every load fetches the whole list again and shows ten more.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpHelper } from "../components/HttpHelper";
-import { Loader } from "../components/Loader";
-import { NavigatorState, PageRoute } from "../components/Navigator";
+import { Loader } from "../components/framework/Loader";
+import { NavigatorState, PageRoute } from "../components/framework/Navigator";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { UserHelper } from "../components/UserHelper";
 import { User } from "../model/User";

@@ -1,20 +1,20 @@
 // The user's notifications of the last 90 days. Every load fetches the whole list again and shows ten more of
 // it; returning from a detail starts again at the first ten, with the read marks the server now reports.
 import { memo } from "react";
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
-import { sp } from "../components/scaled";
-import { Loader } from "../components/Loader";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
+import { sp } from "../components/kit/scaled";
+import { Loader } from "../components/framework/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { PageHelper } from "../components/PageHelper";
 import { Utils } from "../components/Utils";
-import { isSessionRejected } from "../components/CallOutcome";
+import { isSessionRejected } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { PushNotification } from "../model/PushNotification";
-import { useToolkitL10n } from "../components/ToolkitLocalizations";
+import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import { useL10n } from "../Tessaly";
-import { LazyLoadScroll } from "./leaveListShared";
+import { LazyLoadScroll } from "./shared/leaveListShared";
 import { NotificationDetailPage } from "./notificationDetail";
 import "./notification.css";
 

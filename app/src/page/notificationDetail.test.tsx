@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { NavigatorState, NavigatorView, PageRoute } from "../components/Navigator";
-import { DialogHelper, DialogOutlet } from "../components/DialogHelper";
-import { Loader } from "../components/Loader";
+import { NavigatorState, NavigatorView, PageRoute } from "../components/framework/Navigator";
+import { DialogHelper, DialogOutlet } from "../components/kit/DialogHelper";
+import { Loader } from "../components/framework/Loader";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { UserHelper } from "../components/UserHelper";
-import type { CallOutcome } from "../components/CallOutcome";
+import type { CallOutcome } from "../components/core/CallOutcome";
 import { User } from "../model/User";
 import { LeaveApplication } from "../model/LeaveApplication";
 import { PushNotification } from "../model/PushNotification";

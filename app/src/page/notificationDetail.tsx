@@ -6,15 +6,15 @@
 // way); it then shows "No record yet" and asks the server nothing.
 import { useMemo, type MouseEvent } from "react";
 import DOMPurify from "dompurify";
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
-import { sp } from "../components/scaled";
-import { Loader } from "../components/Loader";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
+import { sp } from "../components/kit/scaled";
+import { Loader } from "../components/framework/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { PageHelper } from "../components/PageHelper";
-import { isRecord, isSessionRejected, type CallOutcome } from "../components/CallOutcome";
+import { isRecord, isSessionRejected, type CallOutcome } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { LeaveApplication } from "../model/LeaveApplication";
 import type { PushNotification } from "../model/PushNotification";

@@ -1,13 +1,13 @@
 // The signed-in employee's staff information and leave balances, freshly loaded each time the screen opens.
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
-import { Loader } from "../components/Loader";
-import { isSessionRejected } from "../components/CallOutcome";
-import { sp } from "../components/scaled";
+import { Loader } from "../components/framework/Loader";
+import { isSessionRejected } from "../components/core/CallOutcome";
+import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
-import { UserBalanceList } from "./accountKit";
+import { UserBalanceList } from "./shared/accountKit";
 
 export class PortfolioPageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();

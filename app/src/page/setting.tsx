@@ -1,13 +1,13 @@
 // Language and font size. A choice takes effect at once in the whole app, is stored, and the language also
 // reaches the server.
-import { ScreenState, useScreenState } from "../components/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { Utils } from "../components/Utils";
-import { sp } from "../components/scaled";
+import { sp } from "../components/kit/scaled";
 import { Tessaly, useL10n } from "../Tessaly";
-import "./account.css";
+import "./shared/account.css";
 
 export class SettingPageState extends ScreenState {
   readonly scaffoldKey = new ScaffoldKey();

@@ -1,7 +1,7 @@
 // The signature screen's state: landscape while it is open, portrait again however it is left, and the
 // drawing handed back as the Base64 text of a PNG.
 import { beforeEach, expect, it, vi } from "vitest";
-import { NavigatorState, PageRoute } from "../components/Navigator";
+import { NavigatorState, PageRoute } from "../components/framework/Navigator";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { SignaturePadPageState } from "./signaturePad";
 

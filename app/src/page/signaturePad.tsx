@@ -2,9 +2,9 @@
 // back as the Base64 text of a PNG image. The back key hands back nothing.
 import { useEffect, useRef } from "react";
 import SignaturePad from "signature_pad";
-import { ScreenState, useScreenState } from "../components/ScreenState";
+import { ScreenState, useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
-import { sp } from "../components/scaled";
+import { sp } from "../components/kit/scaled";
 import { getPlatform } from "../platform";
 import { useAppScope, useL10n } from "../Tessaly";
 import { normaliseLanguageCode } from "../l10n/Locale";

@@ -1,6 +1,6 @@
 // The Android back button end to end: the plugin's event through the native adapter into the root's priorities.
 import { afterEach, describe, expect, it } from "vitest";
-import { Loader } from "../../components/Loader";
+import { Loader } from "../../components/framework/Loader";
 import { RouteGenerator } from "../../components/RouteGenerator";
 import { TessalyState } from "../../Tessaly";
 import { createNativeBackButton } from "./backButton";
