@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Component, type ReactNode } from "react";
 import { NavigatorState, PageRoute, ScreenContextProvider, type ScreenContext } from "./Navigator";
 import { lazyPage, loadPart } from "./LazyPage";
-import { Scaffold, ScaffoldKey } from "./Scaffold";
-import { TessalyState } from "../Tessaly";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { setPlatform } from "../platform";
+import { Scaffold, ScaffoldKey } from "../kit/Scaffold";
+import { TessalyState } from "../../Tessaly";
+import { installTestPlatform, type TestPlatform } from "../../platform/testing";
+import { setPlatform } from "../../platform";
 
 const BUSY = "The server is busy. Please try again.";
 

@@ -12,14 +12,14 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { Backoff } from "./Backoff";
-import { Scaffold, scaffoldKeyOf } from "./Scaffold";
-import { AppBar, ViewHelper } from "./ViewHelper";
-import { useToolkitL10n } from "./ToolkitLocalizations";
-import { sp } from "./scaled";
-import { AppLocalizations } from "../l10n/AppLocalizations";
-import { Tessaly, useL10n } from "../Tessaly";
-import { getPlatform } from "../platform";
+import { Backoff } from "../core/Backoff";
+import { Scaffold, scaffoldKeyOf } from "../kit/Scaffold";
+import { AppBar, ViewHelper } from "../kit/ViewHelper";
+import { useToolkitL10n } from "../kit/ToolkitLocalizations";
+import { sp } from "../kit/scaled";
+import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { Tessaly, useL10n } from "../../Tessaly";
+import { getPlatform } from "../../platform";
 import "./LazyPage.css";
 
 /**

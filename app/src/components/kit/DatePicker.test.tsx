@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ViewHelper } from "./ViewHelper";
 import { DialogHelper, DialogOutlet } from "./DialogHelper";
-import { Loader } from "./Loader";
-import { PageRoute } from "./Navigator";
-import { Utils } from "./Utils";
-import { TessalyApp, TessalyState } from "../Tessaly";
-import { installTestPlatform } from "../platform/testing";
-import { setPlatform } from "../platform";
+import { Loader } from "../framework/Loader";
+import { PageRoute } from "../framework/Navigator";
+import { Utils } from "../Utils";
+import { TessalyApp, TessalyState } from "../../Tessaly";
+import { installTestPlatform } from "../../platform/testing";
+import { setPlatform } from "../../platform";
 
 beforeEach(() => {
   Loader.resetForTests();

@@ -10,8 +10,8 @@ import "react-day-picker/style.css";
 import { DialogHelper } from "./DialogHelper";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { sp } from "./scaled";
-import { useAppScope, useL10n } from "../Tessaly";
-import { normaliseLanguageCode } from "../l10n/Locale";
+import { useAppScope, useL10n } from "../../Tessaly";
+import { normaliseLanguageCode } from "../../l10n/Locale";
 
 export interface PickedRange {
   start: Date;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { DialogHelper, DialogOutlet } from "./DialogHelper";
-import { Loader } from "./Loader";
+import { Loader } from "../framework/Loader";
 
 beforeEach(() => {
   Loader.resetForTests();

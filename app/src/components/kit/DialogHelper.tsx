@@ -14,11 +14,11 @@
 //   if (await DialogHelper.showConfirmDialog(l10n.closeConfirmMsg)) submit();
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { ChangeNotifier } from "./ChangeNotifier";
-import { Loader } from "./Loader";
+import { ChangeNotifier } from "../framework/ChangeNotifier";
+import { Loader } from "../framework/Loader";
 import { sp } from "./scaled";
-import { useL10n } from "../Tessaly";
-import type { AppLocalizations } from "../l10n/AppLocalizations";
+import { useL10n } from "../../Tessaly";
+import type { AppLocalizations } from "../../l10n/AppLocalizations";
 
 export interface DialogOptions {
   /** Escape, a tap outside and the system back close the dialog with `undefined`. Default true. */

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ImageCarousel, type ImageCarouselProps } from "./ImageCarousel";
-import { dragSideways, layOutCarousels } from "../../test/support/carouselLayout";
+import { dragSideways, layOutCarousels } from "../../../test/support/carouselLayout";
 
 layOutCarousels();
 

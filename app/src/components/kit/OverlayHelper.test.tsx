@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AuthUserOverlay, Loader, LoadingOverlay, NotificationOverlay } from "./OverlayHelper";
-import { TessalyApp, TessalyState } from "../Tessaly";
-import { PageRoute } from "./Navigator";
-import { installTestPlatform } from "../platform/testing";
-import { setPlatform } from "../platform";
-import { Style } from "../params";
+import { TessalyApp, TessalyState } from "../../Tessaly";
+import { PageRoute } from "../framework/Navigator";
+import { installTestPlatform } from "../../platform/testing";
+import { setPlatform } from "../../platform";
+import { Style } from "../../params";
 
 beforeEach(() => Loader.resetForTests());
 

@@ -3,17 +3,17 @@
 // re-authentication, then loading) and, with `InertWhile`, makes everything under a shown veil unreachable.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { mdiCloseCircleOutline } from "@mdi/js";
-import { Loader, type ValueNotifier } from "./Loader";
-import { NavigatorState, NavigatorView } from "./Navigator";
-import { RouteGenerator } from "./RouteGenerator";
+import { Loader, type ValueNotifier } from "../framework/Loader";
+import { NavigatorState, NavigatorView } from "../framework/Navigator";
+import { RouteGenerator } from "../RouteGenerator";
 import { Icon } from "./Icon";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Colors } from "./ViewHelper";
 import { sp } from "./scaled";
-import { Style } from "../params";
-import { Tessaly, useL10n } from "../Tessaly";
+import { Style } from "../../params";
+import { Tessaly, useL10n } from "../../Tessaly";
 
-export { Loader, ValueNotifier } from "./Loader";
+export { Loader, ValueNotifier } from "../framework/Loader";
 
 function useValue<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(notifier.subscribe, () => notifier.value);

@@ -4,8 +4,8 @@
 // `initState` or from its route arguments) and appear, one at a time, once it is. A message on show keeps its
 // time whatever becomes of the frame (covered by another screen, or gone), so it is never shown twice.
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import { ChangeNotifier } from "./ChangeNotifier";
-import { useOptionalScreenContext, type PageRoute } from "./Navigator";
+import { ChangeNotifier } from "../framework/ChangeNotifier";
+import { useOptionalScreenContext, type PageRoute } from "../framework/Navigator";
 import { sp } from "./scaled";
 
 interface SnackBarRequest {

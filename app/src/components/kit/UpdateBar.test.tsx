@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { TessalyApp, TessalyState } from "../Tessaly";
-import { PageRoute } from "./Navigator";
-import { Loader } from "./Loader";
-import { Utils } from "./Utils";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { setPlatform } from "../platform";
+import { TessalyApp, TessalyState } from "../../Tessaly";
+import { PageRoute } from "../framework/Navigator";
+import { Loader } from "../framework/Loader";
+import { Utils } from "../Utils";
+import { installTestPlatform, type TestPlatform } from "../../platform/testing";
+import { setPlatform } from "../../platform";
 
 describe("the new-version bar", () => {
   let platform: TestPlatform;

@@ -1,8 +1,8 @@
 // The note that a newer build of the app is ready, with the one action that switches to it. It only asks: the
 // app keeps running the build it started with until the user taps Reload, so nothing typed is lost unasked.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { getPlatform } from "../platform";
-import { useL10n } from "../Tessaly";
+import { getPlatform } from "../../platform";
+import { useL10n } from "../../Tessaly";
 import { sp } from "./scaled";
 import "./UpdateBar.css";
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { NavigatorState, PageRoute, ScreenContextProvider, type ScreenContext } from "./Navigator";
+import { NavigatorState, PageRoute, ScreenContextProvider, type ScreenContext } from "../framework/Navigator";
 import { ViewHelper, Scaffold, ScaffoldKey } from "./ViewHelper";
-import { installTestPlatform, type TestPlatform } from "../platform/testing";
-import { setPlatform } from "../platform";
+import { installTestPlatform, type TestPlatform } from "../../platform/testing";
+import { setPlatform } from "../../platform";
 
 /** Evaluates a scaled size `calc(N * var(--font-ratio) * 1px)` at `ratio`, in px. */
 function scaledPx(value: string, ratio: number): number {

@@ -18,17 +18,17 @@ import {
   type ReactNode,
 } from "react";
 import { mdiArrowLeft } from "@mdi/js";
-import { lazyPage, loadPart } from "./LazyPage";
-import { useScreenContext, type ScreenContext } from "./Navigator";
-import { PageHelper } from "./PageHelper";
+import { lazyPage, loadPart } from "../framework/LazyPage";
+import { useScreenContext, type ScreenContext } from "../framework/Navigator";
+import { PageHelper } from "../PageHelper";
 import { Icon } from "./Icon";
 import { ScaffoldKey } from "./Scaffold";
 import type * as DatePickers from "./DatePicker";
 import { useToolkitL10n } from "./ToolkitLocalizations";
-import { Utils } from "./Utils";
+import { Utils } from "../Utils";
 import { sp } from "./scaled";
-import { useL10n } from "../Tessaly";
-import { getPlatform } from "../platform";
+import { useL10n } from "../../Tessaly";
+import { getPlatform } from "../../platform";
 
 export { Scaffold, ScaffoldKey, type ScaffoldProps } from "./Scaffold";
 export type { PickedRange } from "./DatePicker";
@@ -259,7 +259,7 @@ export function TextPackWidget({
 // ---- Full-screen image ---------------------------------------------------------------------------------------
 
 const SliderShowFullmages = lazyPage(() =>
-  import("../page/fullScreenImage").then((m) => m.SliderShowFullmages),
+  import("../../page/fullScreenImage").then((m) => m.SliderShowFullmages),
 );
 
 // ---- The kit -------------------------------------------------------------------------------------------------

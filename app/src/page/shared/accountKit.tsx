@@ -1,9 +1,9 @@
 // Pieces the account screens share: the frame of a one-form screen, an input box with its icon, label and
 // error, the full-width button, and the balance card of home and portfolio.
 import { useId, type ReactNode } from "react";
-import { sp } from "../components/scaled";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
-import type { LeaveBalance } from "../model/LeaveBalance";
+import { sp } from "../../components/kit/scaled";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../../components/kit/ViewHelper";
+import type { LeaveBalance } from "../../model/LeaveBalance";
 import "./account.css";
 
 export interface FormInputProps {

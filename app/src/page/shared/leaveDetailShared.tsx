@@ -2,27 +2,27 @@
 // the job-duty rule, the leave section with its attachment pictures, the job-duty, approvers and remark
 // sections, the result-page elements and the outcome handling of their one action.
 import { useState, type ReactNode } from "react";
-import { ScreenState } from "../components/ScreenState";
-import { ScaffoldKey } from "../components/Scaffold";
-import { Colors, Scaffold, ViewHelper } from "../components/ViewHelper";
-import { DialogHelper } from "../components/DialogHelper";
-import { PageHelper } from "../components/PageHelper";
-import { useScreenContext, type ScreenContext } from "../components/Navigator";
-import { Icon } from "../components/Icon";
-import { ImageCarousel } from "../components/ImageCarousel";
-import { Loader } from "../components/Loader";
-import { UserHelper } from "../components/UserHelper";
-import { LeaveHelper } from "../components/LeaveHelper";
-import { SystemCodeHelper } from "../components/SystemCodeHelper";
-import { Utils } from "../components/Utils";
-import { sp } from "../components/scaled";
-import { isSuccess, outcomeKind, type CallOutcome } from "../components/CallOutcome";
-import { ScreenArguments } from "../components/RouteGenerator";
-import { AppLocalizations } from "../l10n/AppLocalizations";
-import { useL10n } from "../Tessaly";
-import { leaveStateLook, type LeaveApplication } from "../model/LeaveApplication";
-import type { LeaveType } from "../model/SystemCode";
-import type { Attachment } from "../model/Attachement";
+import { ScreenState } from "../../components/framework/ScreenState";
+import { ScaffoldKey } from "../../components/kit/Scaffold";
+import { Colors, Scaffold, ViewHelper } from "../../components/kit/ViewHelper";
+import { DialogHelper } from "../../components/kit/DialogHelper";
+import { PageHelper } from "../../components/PageHelper";
+import { useScreenContext, type ScreenContext } from "../../components/framework/Navigator";
+import { Icon } from "../../components/kit/Icon";
+import { ImageCarousel } from "../../components/kit/ImageCarousel";
+import { Loader } from "../../components/framework/Loader";
+import { UserHelper } from "../../components/UserHelper";
+import { LeaveHelper } from "../../components/LeaveHelper";
+import { SystemCodeHelper } from "../../components/SystemCodeHelper";
+import { Utils } from "../../components/Utils";
+import { sp } from "../../components/kit/scaled";
+import { isSuccess, outcomeKind, type CallOutcome } from "../../components/core/CallOutcome";
+import { ScreenArguments } from "../../components/RouteGenerator";
+import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { useL10n } from "../../Tessaly";
+import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
+import type { LeaveType } from "../../model/SystemCode";
+import type { Attachment } from "../../model/Attachement";
 import "./leaveDetail.css";
 
 // ---- Rules -----------------------------------------------------------------------------------------------------

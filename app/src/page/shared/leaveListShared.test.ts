@@ -3,18 +3,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpHelper } from "../components/HttpHelper";
-import { LeaveHelper } from "../components/LeaveHelper";
-import { UserHelper } from "../components/UserHelper";
-import { Loader } from "../components/Loader";
-import { NavigatorState, PageRoute } from "../components/Navigator";
-import { Utils } from "../components/Utils";
-import { LeaveApplication } from "../model/LeaveApplication";
-import { LeaveType } from "../model/SystemCode";
-import { User } from "../model/User";
-import { installTestPlatform } from "../platform/testing";
-import { LeaveApplicationPageState } from "./leaveApplication";
-import { LeaveRequestPageState } from "./leaveRequest";
+import { HttpHelper } from "../../components/HttpHelper";
+import { LeaveHelper } from "../../components/LeaveHelper";
+import { UserHelper } from "../../components/UserHelper";
+import { Loader } from "../../components/framework/Loader";
+import { NavigatorState, PageRoute } from "../../components/framework/Navigator";
+import { Utils } from "../../components/Utils";
+import { LeaveApplication } from "../../model/LeaveApplication";
+import { LeaveType } from "../../model/SystemCode";
+import { User } from "../../model/User";
+import { installTestPlatform } from "../../platform/testing";
+import { LeaveApplicationPageState } from "../leaveApplication";
+import { LeaveRequestPageState } from "../leaveRequest";
 import type { LeaveListPageState } from "./leaveListShared";
 
 interface Seen {

@@ -12,21 +12,21 @@ import {
   type TouchEvent as ReactTouchEvent,
 } from "react";
 import { mdiChevronRight, mdiMenuDown, mdiRefresh } from "@mdi/js";
-import { ScreenState } from "../components/ScreenState";
-import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/ViewHelper";
-import { Icon } from "../components/Icon";
-import { sp } from "../components/scaled";
-import { Style } from "../params";
-import { Loader } from "../components/Loader";
-import { UserHelper } from "../components/UserHelper";
-import { SystemCodeHelper } from "../components/SystemCodeHelper";
-import { Utils } from "../components/Utils";
-import { PAGE_SIZE, type LeaveSearch } from "../components/LeaveHelper";
-import type { CallOutcome } from "../components/CallOutcome";
-import { AppLocalizations } from "../l10n/AppLocalizations";
-import { leaveStateLook, type LeaveApplication } from "../model/LeaveApplication";
-import type { LeaveType } from "../model/SystemCode";
-import { useL10n } from "../Tessaly";
+import { ScreenState } from "../../components/framework/ScreenState";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../../components/kit/ViewHelper";
+import { Icon } from "../../components/kit/Icon";
+import { sp } from "../../components/kit/scaled";
+import { Style } from "../../params";
+import { Loader } from "../../components/framework/Loader";
+import { UserHelper } from "../../components/UserHelper";
+import { SystemCodeHelper } from "../../components/SystemCodeHelper";
+import { Utils } from "../../components/Utils";
+import { PAGE_SIZE, type LeaveSearch } from "../../components/LeaveHelper";
+import type { CallOutcome } from "../../components/core/CallOutcome";
+import { AppLocalizations } from "../../l10n/AppLocalizations";
+import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
+import type { LeaveType } from "../../model/SystemCode";
+import { useL10n } from "../../Tessaly";
 import "./leaveList.css";
 
 export const ListColors = Object.freeze({

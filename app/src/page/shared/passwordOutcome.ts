@@ -1,9 +1,9 @@
 // The answer of the two password screens: the server's text (success or refusal) or the shared failures.
-import { outcomeKind, type CallOutcome } from "../components/CallOutcome";
-import { UserHelper } from "../components/UserHelper";
-import { ViewHelper, type ScaffoldKey } from "../components/ViewHelper";
-import type { ScreenState } from "../components/ScreenState";
-import { AppLocalizations } from "../l10n/AppLocalizations";
+import { outcomeKind, type CallOutcome } from "../../components/core/CallOutcome";
+import { UserHelper } from "../../components/UserHelper";
+import { ViewHelper, type ScaffoldKey } from "../../components/kit/ViewHelper";
+import type { ScreenState } from "../../components/framework/ScreenState";
+import { AppLocalizations } from "../../l10n/AppLocalizations";
 
 export function showPasswordOutcome(
   screen: ScreenState & { scaffoldKey: ScaffoldKey },
