@@ -4,7 +4,7 @@ import { ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { Loader } from "../components/framework/Loader";
 import { StoredKeys, Utils } from "../components/Utils";
-import { outcomeKind } from "../components/core/CallOutcome";
+import { outcomeView } from "../components/core/CallOutcome";
 import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly, useL10n } from "../Tessaly";
@@ -30,11 +30,23 @@ export class AuthUserPageState extends ScreenState {
       const secret = await Utils.getStringValuesSF(StoredKeys.secret);
       if (username !== undefined && secret !== undefined) {
         const outcome = await UserHelper.instance.auth(username, this.password);
-        const kind = outcomeKind(outcome);
-        if (kind === "success") success = true;
-        else if (kind === "busy") ViewHelper.showSnackBar(l10n.errorBusy, this.scaffoldKey);
-        else if (kind === "message" || kind === "sessionRejected")
-          ViewHelper.showSnackBar(outcome as string, this.scaffoldKey);
+        // The password check is not a session check: a refusal is the server's message.
+        const view = outcomeView(outcome, { sessionChecked: false });
+        switch (view.kind) {
+          case "done":
+            success = true;
+            break;
+          case "busy":
+            ViewHelper.showSnackBar(l10n.errorBusy, this.scaffoldKey);
+            break;
+          case "message":
+            ViewHelper.showSnackBar(view.text, this.scaffoldKey);
+            break;
+          case "record":
+          case "sessionEnded":
+          case "failed":
+            break;
+        }
       }
     } finally {
       loader.hideLoading();

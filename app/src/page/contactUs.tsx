@@ -20,7 +20,7 @@ import { DialogHelper } from "../components/kit/DialogHelper";
 import { PageHelper } from "../components/PageHelper";
 import { ScreenArguments } from "../components/RouteGenerator";
 import { Utils } from "../components/Utils";
-import { outcomeKind, type CallOutcome } from "../components/core/CallOutcome";
+import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { ContactUs } from "../model/ContactUs";
 import { getPlatform } from "../platform";
@@ -117,17 +117,20 @@ export class ContactUsPageState extends ScreenState {
 
   private showFailure(outcome: CallOutcome): void {
     const l = AppLocalizations.of();
-    switch (outcomeKind(outcome)) {
-      case "sessionRejected":
+    const view = outcomeView(outcome);
+    switch (view.kind) {
+      case "sessionEnded":
         UserHelper.instance.authFail(this.context);
         return;
       case "busy":
         ViewHelper.showSnackBar(l.errorBusy, this.scaffoldKey);
         return;
       case "message":
-        ViewHelper.showSnackBar(outcome as string, this.scaffoldKey);
+        ViewHelper.showSnackBar(view.text, this.scaffoldKey);
         return;
-      default:
+      case "done":
+      case "record":
+      case "failed":
         ViewHelper.showSnackBar(l.errorUnexpected, this.scaffoldKey);
     }
   }

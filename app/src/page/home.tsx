@@ -13,7 +13,7 @@ import { useBackCloses } from "../components/framework/Navigator";
 import { Utils } from "../components/Utils";
 import { Icon } from "../components/kit/Icon";
 import { useListenable } from "../components/framework/useListenable";
-import { outcomeKind, type CallOutcome } from "../components/core/CallOutcome";
+import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
 import { sp } from "../components/kit/scaled";
 import { Style } from "../params";
 import { AppLocalizations } from "../l10n/AppLocalizations";
@@ -108,20 +108,21 @@ export class HomePageState extends ScreenState {
       this.setState(() => (this.shown = true));
       const handle = (outcome: CallOutcome) => {
         const l10n = AppLocalizations.of();
-        switch (outcomeKind(outcome)) {
-          case "success":
+        const view = outcomeView(outcome);
+        switch (view.kind) {
+          case "done":
           case "record":
             return;
-          case "sessionRejected":
+          case "sessionEnded":
             rejected = true;
             return;
           case "busy":
             ViewHelper.showSnackBar(l10n.errorBusy, this.scaffoldKey);
             return;
           case "message":
-            ViewHelper.showSnackBar(outcome as string, this.scaffoldKey);
+            ViewHelper.showSnackBar(view.text, this.scaffoldKey);
             return;
-          default:
+          case "failed":
             ViewHelper.showSnackBar(l10n.errorUnexpected, this.scaffoldKey);
         }
       };

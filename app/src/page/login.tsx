@@ -10,7 +10,7 @@ import { Loader } from "../components/framework/Loader";
 import { PageHelper } from "../components/PageHelper";
 import { Icon } from "../components/kit/Icon";
 import { Utils } from "../components/Utils";
-import { outcomeKind, type CallOutcome } from "../components/core/CallOutcome";
+import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
 import { Backoff } from "../components/core/Backoff";
 import { sp } from "../components/kit/scaled";
 import type { Company } from "../model/SystemCode";
@@ -71,7 +71,7 @@ export class LoginPageState extends ScreenState {
       this.setState();
       return;
     }
-    if (outcomeKind(outcome) === "sessionRejected") {
+    if (outcomeView(outcome).kind === "sessionEnded") {
       UserHelper.instance.authFail(this.context);
       return;
     }
@@ -98,12 +98,16 @@ export class LoginPageState extends ScreenState {
 
   private failureText(outcome: CallOutcome): string {
     const l10n = AppLocalizations.of();
-    switch (outcomeKind(outcome)) {
+    const view = outcomeView(outcome);
+    switch (view.kind) {
       case "busy":
         return l10n.errorBusy;
       case "message":
-        return outcome as string;
-      default:
+        return view.text;
+      case "done":
+      case "record":
+      case "sessionEnded":
+      case "failed":
         return l10n.errorUnexpected;
     }
   }
@@ -170,9 +174,9 @@ export class LoginPageState extends ScreenState {
         return;
       }
       const l10n = AppLocalizations.of();
-      const kind = outcomeKind(outcome);
+      const view = outcomeView(outcome);
       const text =
-        kind === "busy" ? l10n.errorBusy : kind === "message" ? (outcome as string) : l10n.errorLoginFail;
+        view.kind === "busy" ? l10n.errorBusy : view.kind === "message" ? view.text : l10n.errorLoginFail;
       ViewHelper.showSnackBar(text, this.scaffoldKey);
     } finally {
       loader.hideLoading();

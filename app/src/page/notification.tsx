@@ -9,7 +9,7 @@ import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { PageHelper } from "../components/PageHelper";
 import { Utils } from "../components/Utils";
-import { isSessionRejected } from "../components/core/CallOutcome";
+import { outcomeView } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { PushNotification } from "../model/PushNotification";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
@@ -54,12 +54,12 @@ export class NotificationPageState extends ScreenState {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     Loader.appLoader.showLoading();
-    const outcome = await NotificationHelper.instance.loadNotification();
-    if (isSessionRejected(outcome)) {
+    const outcome = outcomeView(await NotificationHelper.instance.loadNotification());
+    if (outcome.kind === "sessionEnded") {
       UserHelper.instance.authFail(this.context);
       return;
     }
-    if (outcome === true) {
+    if (outcome.kind === "done") {
       this.loadedList = NotificationHelper.instance.notifications;
       this.workingList = [...this.loadedList];
     } else {

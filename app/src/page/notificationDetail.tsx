@@ -14,7 +14,7 @@ import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { PageHelper } from "../components/PageHelper";
-import { isRecord, isSessionRejected, type CallOutcome } from "../components/core/CallOutcome";
+import { outcomeView, type OutcomeView } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { LeaveApplication } from "../model/LeaveApplication";
 import type { PushNotification } from "../model/PushNotification";
@@ -71,8 +71,8 @@ export class NotificationDetailPageState extends ScreenState {
       return;
     }
     Loader.appLoader.showLoading();
-    const outcome = await NotificationHelper.instance.getNotificationDetail(notification);
-    if (isRecord(outcome)) this.setState(() => (this.notificationDetail = outcome));
+    const outcome = outcomeView(await NotificationHelper.instance.getNotificationDetail(notification));
+    if (outcome.kind === "record") this.setState(() => (this.notificationDetail = outcome.record));
     else this.showFailure(outcome);
 
     const detail = this.notificationDetail;
@@ -80,17 +80,29 @@ export class NotificationDetailPageState extends ScreenState {
       const related = new LeaveApplication();
       related.id = detail.modelId;
       related.model = detail.modelName;
-      const leave = await LeaveHelper.instance.getApplicationDetail(related);
-      if (isRecord(leave)) this.setState(() => (this.leaveApplication = leave));
+      const leave = outcomeView(await LeaveHelper.instance.getApplicationDetail(related));
+      if (leave.kind === "record") this.setState(() => (this.leaveApplication = leave.record));
       else this.showFailure(leave);
     }
     Loader.appLoader.hideLoading();
   }
 
-  private showFailure(outcome: CallOutcome): void {
-    if (isSessionRejected(outcome)) UserHelper.instance.authFail(this.context);
-    else if (typeof outcome === "string") ViewHelper.showSnackBar(outcome, this.scaffoldKey);
-    else ViewHelper.showSnackBar(AppLocalizations.of().errorUnexpected, this.scaffoldKey);
+  private showFailure(view: OutcomeView): void {
+    switch (view.kind) {
+      case "sessionEnded":
+        UserHelper.instance.authFail(this.context);
+        return;
+      case "message":
+        ViewHelper.showSnackBar(view.text, this.scaffoldKey);
+        return;
+      case "busy":
+        ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, this.scaffoldKey);
+        return;
+      case "done":
+      case "record":
+      case "failed":
+        ViewHelper.showSnackBar(AppLocalizations.of().errorUnexpected, this.scaffoldKey);
+    }
   }
 
   /** A link of the body: opened outside the app when the platform can, else "Invalid Link". */

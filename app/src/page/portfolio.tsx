@@ -3,7 +3,7 @@ import { ScreenState, useScreenState } from "../components/framework/ScreenState
 import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { Loader } from "../components/framework/Loader";
-import { isSessionRejected } from "../components/core/CallOutcome";
+import { outcomeView } from "../components/core/CallOutcome";
 import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../Tessaly";
@@ -22,9 +22,10 @@ export class PortfolioPageState extends ScreenState {
       helper.authFail(this.context);
     } else {
       Loader.appLoader.showLoading();
-      const outcome = await helper.loadHrProfile();
-      if (isSessionRejected(outcome)) helper.authFail(this.context);
-      else if (outcome !== true) ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, this.scaffoldKey);
+      const outcome = outcomeView(await helper.loadHrProfile());
+      if (outcome.kind === "sessionEnded") helper.authFail(this.context);
+      else if (outcome.kind !== "done")
+        ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, this.scaffoldKey);
     }
     Loader.appLoader.hideLoading();
     this.setState();

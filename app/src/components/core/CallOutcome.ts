@@ -41,14 +41,30 @@ export function serverMessage(outcome: CallOutcome): string | null {
     : null;
 }
 
-export type OutcomeKind = "success" | "record" | "failure" | "sessionRejected" | "busy" | "message";
+/**
+ * An outcome as a screen handles it: one case per variant, named, for an exhaustive `switch` on `kind`.
+ * `done` is `true`; `failed` is `false`, the failure without a message.
+ */
+export type OutcomeView<R extends object = object> =
+  | { kind: "done" }
+  | { kind: "record"; record: R }
+  | { kind: "sessionEnded" }
+  | { kind: "busy" }
+  | { kind: "message"; text: string }
+  | { kind: "failed" };
 
-/** The variant of an outcome, decided in the order screens must test them, for a `switch`. */
-export function outcomeKind(outcome: CallOutcome): OutcomeKind {
-  if (outcome === true) return "success";
-  if (isRecord(outcome)) return "record";
-  if (typeof outcome !== "string") return "failure";
-  if (outcome === SESSION_REJECTED) return "sessionRejected";
-  if (outcome === SERVER_BUSY) return "busy";
-  return "message";
+/**
+ * The case of an outcome, decided in the order screens must test them. A call made without the session check
+ * (`sessionChecked: false`) passes any text on as the server's message, "403" included.
+ */
+export function outcomeView<R extends object>(
+  outcome: CallOutcome<R>,
+  { sessionChecked = true }: { sessionChecked?: boolean } = {},
+): OutcomeView<R> {
+  if (outcome === true) return { kind: "done" };
+  if (isRecord(outcome)) return { kind: "record", record: outcome };
+  if (typeof outcome !== "string") return { kind: "failed" };
+  if (outcome === SESSION_REJECTED && sessionChecked) return { kind: "sessionEnded" };
+  if (outcome === SERVER_BUSY) return { kind: "busy" };
+  return { kind: "message", text: outcome };
 }

@@ -16,7 +16,7 @@ import { LeaveHelper } from "../../components/LeaveHelper";
 import { SystemCodeHelper } from "../../components/SystemCodeHelper";
 import { Utils } from "../../components/Utils";
 import { sp } from "../../components/kit/scaled";
-import { isSuccess, outcomeKind, type CallOutcome } from "../../components/core/CallOutcome";
+import { isSuccess, outcomeView, type CallOutcome } from "../../components/core/CallOutcome";
 import { ScreenArguments } from "../../components/RouteGenerator";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { useL10n } from "../../Tessaly";
@@ -38,18 +38,19 @@ export function jobDutyRequired(detail: LeaveApplication | undefined, type: Leav
  */
 export function actionErrorText(outcome: CallOutcome, context: ScreenContext): string | null {
   const l = AppLocalizations.of();
-  switch (outcomeKind(outcome)) {
-    case "success":
+  const view = outcomeView(outcome);
+  switch (view.kind) {
+    case "done":
     case "record":
       return null;
-    case "sessionRejected":
+    case "sessionEnded":
       UserHelper.instance.authFail(context);
       return null;
     case "busy":
       return l.errorBusy;
     case "message":
-      return outcome as string;
-    case "failure":
+      return view.text;
+    case "failed":
       return l.errorUnexpected;
   }
 }
@@ -86,25 +87,27 @@ export abstract class LeaveDetailState extends ScreenState {
       Loader.appLoader.showLoading();
       const outcome = await LeaveHelper.instance.getApplicationDetail(this.application);
       const l = AppLocalizations.of();
-      switch (outcomeKind(outcome)) {
+      const view = outcomeView(outcome);
+      switch (view.kind) {
         case "record": {
-          const detail = outcome as LeaveApplication;
+          const detail = view.record;
           this.setState(() => {
             this.detail = detail;
             this.leaveType = SystemCodeHelper.instance.getLeaveType(detail.typeId);
           });
           break;
         }
-        case "sessionRejected":
+        case "sessionEnded":
           UserHelper.instance.authFail(this.context);
           break;
         case "message":
-          ViewHelper.showSnackBar(outcome as string, this.scaffoldKey, { duration: 5 });
+          ViewHelper.showSnackBar(view.text, this.scaffoldKey, { duration: 5 });
           break;
         case "busy":
           ViewHelper.showSnackBar(l.errorBusy, this.scaffoldKey, { duration: 5 });
           break;
-        default:
+        case "done":
+        case "failed":
           ViewHelper.showSnackBar(l.errorUnexpected, this.scaffoldKey, { duration: 5 });
       }
     }

@@ -22,7 +22,7 @@ import { UserHelper } from "../../components/UserHelper";
 import { SystemCodeHelper } from "../../components/SystemCodeHelper";
 import { Utils } from "../../components/Utils";
 import { PAGE_SIZE, type LeaveSearch } from "../../components/LeaveHelper";
-import type { CallOutcome } from "../../components/core/CallOutcome";
+import { outcomeView, type CallOutcome } from "../../components/core/CallOutcome";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
 import type { LeaveType } from "../../model/SystemCode";
@@ -98,13 +98,13 @@ export abstract class LeaveListPageState extends ScreenState {
     const seq = ++this.loadSeq;
     this.setState(() => (this.isLoading = true));
     Loader.appLoader.showLoading();
-    const outcome = await this.source.load(this.buildSearch(), init);
-    if (outcome === "403") {
+    const outcome = outcomeView(await this.source.load(this.buildSearch(), init));
+    if (outcome.kind === "sessionEnded") {
       UserHelper.instance.authFail(this.context);
       return;
     }
     if (seq !== this.loadSeq) return;
-    if (outcome === true) {
+    if (outcome.kind === "done") {
       this.loadedList = this.source.list();
       this.workingList = [...this.loadedList];
     } else {
