@@ -107,6 +107,11 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   noRecordMsg: "No record yet",
   notificationDetailTitle: "Notification Detail",
   notificationTitle: "Notification",
+  notificationsAllow: "Allow",
+  notificationsNotNow: "Not now",
+  notificationsPromptText:
+    "Get notified when a leave application waits for you or is decided, even while Tessaly is closed.",
+  notificationsPromptTitle: "Allow notifications",
   ok: "OK",
   pleaseSelect: "Please select",
   portfolioTitle: "Portfolio",

@@ -59,6 +59,26 @@ export interface PushHandlers {
   onResume(message: PushPayload): void;
 }
 
+/**
+ * Notifications while the app is closed, where the platform must ask the user for them after sign-in (the
+ * web): "offer" while the app may show its prompt; "asking" while the browser's question is open.
+ */
+export type BackgroundPushState = "unavailable" | "offer" | "asking" | "on" | "refused";
+
+export interface BackgroundPush {
+  readonly state: BackgroundPushState;
+  /** Calls `listener` when `state` changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Signed in: find out whether to offer, or subscribe again where the permission is already given. */
+  start(serverOrigin: string, sessionToken: () => string | null): void;
+  /** The user tapped "Allow": ask the browser, then subscribe. Resolves whether notifications are on. */
+  allow(): Promise<boolean>;
+  /** The user said no: not asked again on this device. */
+  decline(): Promise<void>;
+  /** Signed out: unsubscribe. */
+  stop(): void;
+}
+
 export interface PushClient {
   /** The registration token sent as "device_token" at sign-in. */
   getToken(): Promise<string | null>;
@@ -70,6 +90,8 @@ export interface PushClient {
    */
   connect(serverOrigin: string, sessionToken: () => string | null): void;
   disconnect(): void;
+  /** Where notifications with the app closed need the user's word in the app (the web); absent on the phones. */
+  readonly background?: BackgroundPush;
 }
 
 export interface PickedImage {

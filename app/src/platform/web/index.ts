@@ -10,19 +10,34 @@ import { createWebLinks } from "./links";
 import { createWebOrientation } from "./orientation";
 import { createWebPreferences } from "./preferences";
 import { createWebPush } from "./push";
+import { browserPushManager, createBackgroundPush } from "./backgroundPush";
 import { createIndexedDbBackend, createWebSecureStore } from "./secureStore";
 
 export async function createWebPlatform(): Promise<Platform> {
   const secure = createIndexedDbBackend();
   // Start-up reads the session token from it: open the database now, while the rest of start-up runs.
   void secure.open().catch(() => undefined);
+  const preferences = createWebPreferences();
+  const canPush =
+    "serviceWorker" in navigator && typeof PushManager !== "undefined" && typeof Notification !== "undefined";
   return {
     name: "web",
-    preferences: createWebPreferences(),
+    preferences,
     secureStore: createWebSecureStore(secure),
     lifecycle: createWebLifecycle(),
     device: createWebDevice(),
-    push: createWebPush(),
+    push: createWebPush({
+      background: canPush
+        ? createBackgroundPush({
+            preferences,
+            pushManager: browserPushManager,
+            permission: {
+              current: () => Notification.permission,
+              request: () => Notification.requestPermission(),
+            },
+          })
+        : undefined,
+    }),
     imagePicker: createWebImagePicker(),
     clipboard: createWebClipboard(),
     links: createWebLinks(),

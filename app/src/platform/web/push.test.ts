@@ -10,6 +10,7 @@ import {
   type SystemNotificationLike,
 } from "./push";
 import { createWebPreferences } from "./preferences";
+import { PUSH_OPENED, PUSH_RECEIVED } from "../../sw/messages";
 
 describe("web push registration token", () => {
   beforeEach(() => localStorage.clear());
@@ -367,16 +368,123 @@ describe("web push client over the server's event stream", () => {
     }
   });
 
-  it("asks for the permission only while the browser has not been told", async () => {
+  it("at start-up tells whether notifications are allowed without asking the browser", async () => {
+    // Asked with no tap behind it, a browser ignores the request or holds it against the site: the app's
+    // prompt after sign-in asks instead.
     const h = harness("default");
-    expect(await h.push.requestPermission()).toBe(true);
-    expect(await h.push.requestPermission()).toBe(true);
-    expect(h.state.asked).toBe(1);
-    const denied = harness("denied");
-    expect(await denied.push.requestPermission()).toBe(false);
-    expect(denied.state.asked).toBe(0);
+    expect(await h.push.requestPermission()).toBe(false);
+    expect(h.state.asked).toBe(0);
+    expect(await harness("granted").push.requestPermission()).toBe(true);
+    expect(await harness("denied").push.requestPermission()).toBe(false);
     expect(await createWebPush({ storage: localStorage, notifications: null }).requestPermission()).toBe(
       false,
     );
+  });
+});
+
+describe("web push client and the service worker", () => {
+  beforeEach(() => localStorage.clear());
+
+  /** A client with a stand-in for navigator.serviceWorker's messages, connected or not. */
+  function withWorker(opts: { openedAtStart?: string | null; hidden?: boolean } = {}) {
+    const target = new EventTarget();
+    let started = 0;
+    const streams: FakeStream[] = [];
+    const handlers = { onMessage: vi.fn(), onLaunch: vi.fn(), onResume: vi.fn() };
+    const push = createWebPush({
+      storage: localStorage,
+      fetch: async (url, init) => {
+        const s = new FakeStream(url, init, 200);
+        streams.push(s);
+        return s.response;
+      },
+      notifications: null,
+      isHidden: () => opts.hidden ?? false,
+      workerMessages: {
+        addEventListener: (type, l) => target.addEventListener(type, l as EventListener),
+        startMessages: () => void (started += 1),
+      },
+      openedAtStart: () => opts.openedAtStart ?? null,
+    });
+    push.setHandlers(handlers);
+    const fromWorker = (type: string, p: unknown) =>
+      target.dispatchEvent(new MessageEvent("message", { data: { type, payload: p } }));
+    return { push, handlers, fromWorker, streams, started: () => started };
+  }
+
+  it("shows the banner for a message the worker forwards to the focused window, once when it came by the stream too", async () => {
+    const w = withWorker();
+    expect(w.started()).toBe(1);
+    w.push.connect("http://127.0.0.1:4000", () => "session-1");
+    await settle();
+    w.fromWorker(PUSH_RECEIVED, payload);
+    expect(w.handlers.onMessage.mock.calls).toEqual([[payload]]);
+    // The same notification by the event stream: already shown.
+    w.streams[0].send(JSON.stringify(payload));
+    await settle();
+    expect(w.handlers.onMessage).toHaveBeenCalledTimes(1);
+    // Another notification by the stream first, then by the worker: shown once as well.
+    const next = { ...payload, data: { notification_id: "13" } };
+    w.streams[0].send(JSON.stringify(next));
+    await settle();
+    w.fromWorker(PUSH_RECEIVED, next);
+    expect(w.handlers.onMessage.mock.calls).toEqual([[payload], [next]]);
+    // Messages of other kinds, or without a payload object, are not the worker's push messages.
+    w.fromWorker("SKIP_WAITING", payload);
+    w.fromWorker(PUSH_RECEIVED, "text");
+    expect(w.handlers.onMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it("a clicked notification opens its detail at once when signed in, else at the next connect", async () => {
+    const signedIn = withWorker();
+    signedIn.push.connect("http://127.0.0.1:4000", () => "session-1");
+    signedIn.fromWorker(PUSH_OPENED, payload);
+    expect(signedIn.handlers.onResume.mock.calls).toEqual([[payload]]);
+
+    const starting = withWorker();
+    starting.fromWorker(PUSH_OPENED, payload);
+    expect(starting.handlers.onResume).not.toHaveBeenCalled();
+    starting.push.connect("http://127.0.0.1:4000", () => "session-1");
+    expect(starting.handlers.onResume.mock.calls).toEqual([[payload]]);
+    // Handed over once.
+    starting.push.disconnect();
+    starting.push.connect("http://127.0.0.1:4000", () => "session-2");
+    expect(starting.handlers.onResume).toHaveBeenCalledTimes(1);
+  });
+
+  it("a window the worker opened for a click opens that notification once signed in; a sign-out forgets it", async () => {
+    const opened = withWorker({ openedAtStart: "12" });
+    expect(opened.handlers.onResume).not.toHaveBeenCalled();
+    opened.push.connect("http://127.0.0.1:4000", () => "session-1");
+    expect(opened.handlers.onResume.mock.calls).toEqual([[{ data: { notification_id: "12" } }]]);
+
+    const forgotten = withWorker();
+    forgotten.fromWorker(PUSH_OPENED, payload);
+    forgotten.push.disconnect();
+    forgotten.push.connect("http://127.0.0.1:4000", () => "session-1");
+    expect(forgotten.handlers.onResume).not.toHaveBeenCalled();
+  });
+
+  it("starts and stops the background channel with the session", () => {
+    const calls: string[] = [];
+    const background = {
+      state: "unavailable" as const,
+      subscribe: () => () => undefined,
+      start: (origin: string, token: () => string | null) => void calls.push(`start ${origin} ${token()}`),
+      allow: async () => false,
+      decline: async () => undefined,
+      stop: () => void calls.push("stop"),
+    };
+    const push = createWebPush({
+      storage: localStorage,
+      fetch: () => new Promise<Response>(() => undefined),
+      notifications: null,
+      workerMessages: null,
+      background,
+    });
+    expect(push.background).toBe(background);
+    push.connect("http://127.0.0.1:4000/", () => "session-1");
+    push.disconnect();
+    expect(calls).toEqual(["start http://127.0.0.1:4000 session-1", "stop"]);
   });
 });

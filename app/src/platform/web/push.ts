@@ -4,9 +4,20 @@
 // layout. While the page is shown a message goes to onMessage (the in-app banner); while it is hidden it becomes a
 // system notification, whose click brings the window back and hands the message to onResume.
 //
+// With the browser closed, Web Push brings the same messages to the service worker (see ./backgroundPush and
+// ../../sw/sw.ts); the worker hands a message to a focused window, and a click on its notification, here: they
+// take the same ways as the stream's. A message that came both ways is handled once.
+//
 // The stream is read with fetch rather than EventSource, which cannot send the Authorization header: the
 // session token then stays out of URLs (and so out of logs and history).
-import type { PushClient, PushHandlers, PushPayload } from "../types";
+import {
+  isPushWorkerMessage,
+  notificationIdOf,
+  OPENED_PARAM,
+  PUSH_OPENED,
+  systemNotificationOf,
+} from "../../sw/messages";
+import type { BackgroundPush, PushClient, PushHandlers, PushPayload } from "../types";
 
 export const PUSH_TOKEN_KEY = "tessaly-push.device-token";
 export const STREAM_PATH = "/web/mobile/push/stream";
@@ -14,6 +25,8 @@ export const STREAM_PATH = "/web/mobile/push/stream";
 /** Pauses before reconnecting: doubling from 1 s up to a minute, back to 1 s once a stream opened. */
 export const RECONNECT_MIN_MS = 1_000;
 export const RECONNECT_MAX_MS = 60_000;
+/** Notification ids remembered so that one coming by both channels is handled once. */
+const SEEN_IDS = 100;
 
 /** The part of a shown system notification this client uses. */
 export interface SystemNotificationLike {
@@ -39,6 +52,20 @@ export interface WebPushDeps {
   focusWindow?: () => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** Messages from the service worker; null where there is none. */
+  workerMessages?: WorkerMessages | null;
+  /** The id of the notification whose click opened this window (read once, then taken out of the address). */
+  openedAtStart?: () => string | null;
+  /** Notifications with the browser closed; absent where the browser has no push manager. */
+  background?: BackgroundPush;
+}
+
+/** How a message came: the page's event stream, or Web Push through the service worker. */
+type Channel = "stream" | "worker";
+
+export interface WorkerMessages {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  startMessages?(): void;
 }
 
 export interface EventStreamParser {
@@ -114,18 +141,6 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Title, body and tag of the system notification for a message in the Android layout. */
-function systemNotificationOf(message: PushPayload): { title: string; body: string; tag?: string } {
-  const n = isObject(message.notification) ? message.notification : {};
-  const data = isObject(message.data) ? message.data : {};
-  const id = data.notification_id;
-  return {
-    title: typeof n.title === "string" ? n.title : "Tessaly",
-    body: typeof n.body === "string" ? n.body : "",
-    tag: typeof id === "string" ? `tessaly-${id}` : undefined,
-  };
-}
-
 export type WebPushClient = PushClient & {
   readonly handlers: PushHandlers | null;
   /** Whether a stream is wanted (between connect and disconnect). */
@@ -140,6 +155,8 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
   const focusWindow = deps.focusWindow ?? (() => window.focus());
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const workerMessages = deps.workerMessages === undefined ? browserWorkerMessages() : deps.workerMessages;
+  const background = deps.background;
 
   let handlers: PushHandlers | null = null;
   let origin: string | null = null;
@@ -151,6 +168,39 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
   let pause = RECONNECT_MIN_MS;
   // Bumped by every connect and disconnect, so a late answer or timer of an earlier session does nothing.
   let generation = 0;
+  /** Recently handled notification ids, and the channel each came by. */
+  const seen = new Map<string, Channel>();
+  /** A click on a notification that came before the user was back (a window opened for it): for the next connect. */
+  let pendingOpen: PushPayload | null = null;
+  const openedId = (deps.openedAtStart ?? openedAtStartFromAddress)();
+  if (openedId !== null) pendingOpen = { data: { notification_id: openedId } };
+
+  /** Whether this notification was already handled when it came by the other channel. */
+  function already(message: PushPayload, channel: Channel): boolean {
+    const id = notificationIdOf(message);
+    if (id === null) return false;
+    const before = seen.get(id);
+    if (before !== undefined && before !== channel) {
+      seen.delete(id);
+      return true;
+    }
+    seen.set(id, channel);
+    if (seen.size > SEEN_IDS) seen.delete(seen.keys().next().value!);
+    return false;
+  }
+
+  function opened(message: PushPayload): void {
+    if (handlers && origin !== null) handlers.onResume(message);
+    else pendingOpen = message;
+  }
+
+  workerMessages?.addEventListener("message", (event) => {
+    const data: unknown = event.data;
+    if (!isPushWorkerMessage(data)) return;
+    if (data.type === PUSH_OPENED) opened(data.payload);
+    else if (origin !== null) deliver(data.payload, "worker");
+  });
+  workerMessages?.startMessages?.();
 
   function getToken(): string | null {
     try {
@@ -172,8 +222,8 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
     timer = null;
   }
 
-  function deliver(message: PushPayload): void {
-    if (!handlers) return;
+  function deliver(message: PushPayload, channel: Channel): void {
+    if (!handlers || already(message, channel)) return;
     if (isHidden() && notifications && notifications.permission === "granted") {
       const { title, body, tag } = systemNotificationOf(message);
       try {
@@ -199,7 +249,7 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
     } catch {
       return; // not a payload
     }
-    if (isObject(message)) deliver(message);
+    if (isObject(message)) deliver(message, "stream");
   }
 
   function open(gen: number): void {
@@ -267,14 +317,10 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
     async getToken() {
       return getToken();
     },
+    // Asked at start-up, when no tap caused it: the browser is not asked then (the app's own prompt after
+    // sign-in does, see ./backgroundPush); this only tells whether it has been allowed.
     async requestPermission() {
-      if (!notifications) return false;
-      if (notifications.permission !== "default") return notifications.permission === "granted";
-      try {
-        return (await notifications.requestPermission()) === "granted";
-      } catch {
-        return false;
-      }
+      return notifications?.permission === "granted";
     },
     setHandlers(h) {
       handlers = h;
@@ -289,13 +335,35 @@ export function createWebPush(deps: WebPushDeps = {}): WebPushClient {
       origin = wanted;
       pause = RECONNECT_MIN_MS;
       open(generation);
+      background?.start(wanted, session);
+      const waiting = pendingOpen;
+      pendingOpen = null;
+      if (waiting && handlers) handlers.onResume(waiting);
     },
     disconnect() {
       generation += 1;
       origin = null;
       sessionToken = () => null;
       streamSession = null;
+      pendingOpen = null;
       closeStream();
+      background?.stop();
     },
+    background,
   };
+}
+
+function browserWorkerMessages(): WorkerMessages | null {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return nav && "serviceWorker" in nav ? nav.serviceWorker : null;
+}
+
+/** The notification id a window opened by the service worker carries in its address; taken out at once. */
+function openedAtStartFromAddress(): string | null {
+  if (typeof location === "undefined" || !location.search.includes(OPENED_PARAM)) return null;
+  const url = new URL(location.href);
+  const id = url.searchParams.get(OPENED_PARAM);
+  url.searchParams.delete(OPENED_PARAM);
+  history.replaceState(history.state, "", url.href);
+  return id !== null && /^\d{1,15}$/.test(id) ? id : null;
 }
