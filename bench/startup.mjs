@@ -1,7 +1,10 @@
-// Cold start to an interactive sign-in screen (navigation to the button shown and enabled, and a frame later),
-// beside a bare Vite + React page that does one fetch, both built with Vite and served by the reference server, in
-// headless Chromium with the Pixel 7 profile and a 4x CPU throttle. Also the JavaScript the first screen
-// transfers, gzip-compressed.
+// Cold start to an interactive sign-in screen: from navigation until the Login button is shown and enabled, the
+// company select offers the server's companies, and a frame later. Beside it the floor (bench/bare): the least a
+// page must do for that on this server — read config.json, ask the company list, show a native select and a
+// button. Both are built with Vite and served by the reference server, opened in headless Chromium with the
+// Pixel 7 profile, a 4x CPU throttle, the cache disabled and a fresh context (no service worker) per run, in
+// alternating pairs. Also the JavaScript the first screen transfers, gzip-compressed, and where the app's time goes.
+// BENCH_RUNS sets the pairs (default 15).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,15 +15,22 @@ import { chromium, devices } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const GOAL_RATIO = 1.3;
+const GOAL_KB = 120;
+const seed = JSON.parse(readFileSync(join(root, "server/src/seed/demo.json"), "utf8"));
+const COMPANY = seed.companies[0].name;
 
-function build(args, cwd = root) {
-  const r = spawnSync("npx", ["vite", "build", ...args], { cwd, stdio: "inherit" });
+function build(cwd, outDir, args = []) {
+  const r = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn", ...args],
+    { cwd, stdio: "inherit" },
+  );
   if (r.status !== 0) throw new Error("build failed");
 }
 
-function serve(appDir) {
-  const dir = mkdtempSync(join(tmpdir(), "tessaly-bench-"));
+function serve(appDir, work, name) {
   const child = spawn(
     process.execPath,
     [
@@ -30,7 +40,7 @@ function serve(appDir) {
       "--port",
       "0",
       "--db",
-      join(dir, "db.sqlite"),
+      join(work, `${name}.sqlite`),
       "--app-dir",
       appDir,
       "--quiet",
@@ -42,31 +52,49 @@ function serve(appDir) {
     child.stdout.on("data", (c) => {
       out += c;
       const m = out.match(/listening on (http:\/\/\S+)/);
-      if (m)
-        resolve({ url: m[1], stop: () => (child.kill(), rmSync(dir, { recursive: true, force: true })) });
+      if (m) resolve({ url: m[1], stop: () => child.kill() });
     });
     child.on("exit", (code) => reject(new Error(`server exited ${code}`)));
   });
 }
 
-async function coldStart(browser, url, readyButton) {
-  const context = await browser.newContext({ ...devices["Pixel 7"] });
+async function coldStart(browser, url) {
+  const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
   // The page times itself, checking every frame from navigation on, and tells the time on the console; nothing is
   // asked of it before. Playwright's own wait polls with a back-off (at once, then after 20, 50, 100, 100 and
   // every 500 ms), which rounds each page's time up to its next poll, so a button shown a few ms later could count
   // 500 ms more; and its first call compiles its injected script on the page's main thread mid-start.
-  await context.addInitScript((name) => {
-    const ready = () =>
+  await context.addInitScript((company) => {
+    const marks = { button: -1, listed: -1, longTasks: 0, longest: 0 };
+    window.__benchMarks = marks;
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) {
+          marks.longTasks += e.duration;
+          marks.longest = Math.max(marks.longest, e.duration);
+        }
+      }).observe({ type: "longtask", buffered: true });
+    } catch {
+      // No long-task timing: the breakdown leaves it out.
+    }
+    const button = () =>
       [...document.querySelectorAll("button")].some(
-        (b) => b.textContent.trim() === name && !b.disabled && b.checkVisibility(),
+        (b) => b.textContent.trim() === "Login" && !b.disabled && b.checkVisibility(),
       );
-    // Interactive: shown and enabled, and the main thread answers the next frame.
-    const probe = () =>
-      ready()
-        ? requestAnimationFrame(() => console.debug(`bench-ready ${performance.now()}`))
-        : requestAnimationFrame(probe);
+    const listed = () =>
+      [...document.querySelectorAll("select option")].some((o) => o.textContent.trim() === company);
+    // Interactive: shown and enabled with the companies to choose from, and the main thread answers the next frame.
+    const probe = () => {
+      const now = performance.now();
+      const b = button();
+      if (b && marks.button < 0) marks.button = now;
+      const l = listed();
+      if (l && marks.listed < 0) marks.listed = now;
+      if (b && l) requestAnimationFrame(() => console.debug(`bench-ready ${performance.now()}`));
+      else requestAnimationFrame(probe);
+    };
     requestAnimationFrame(probe);
-  }, readyButton);
+  }, COMPANY);
   const page = await context.newPage();
   const readyAt = new Promise((resolve) =>
     page.on("console", (m) => {
@@ -79,66 +107,110 @@ async function coldStart(browser, url, readyButton) {
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   const scripts = new Map();
+  const styles = new Map();
   cdp.on("Network.responseReceived", (e) => {
     if (e.type === "Script") scripts.set(e.requestId, e.response.url);
+    if (e.type === "Stylesheet") styles.set(e.requestId, e.response.url);
   });
   await page.goto(url);
-  const elapsed = Math.round(await readyAt);
-  // The probe saw what a person would: the button by its role and name, shown and enabled.
-  const button = page.getByRole("button", { name: readyButton, exact: true });
+  const elapsed = await readyAt;
+  // The probe saw what a person would: the button by its role and name, shown and enabled, the company offered.
+  const button = page.getByRole("button", { name: "Login", exact: true });
   if (!(await button.isVisible()) || !(await button.isEnabled())) throw new Error(`${url}: no usable button`);
-  const urls = [...scripts.values()];
+  const t = await page.evaluate(() => {
+    const res = (part) => performance.getEntriesByType("resource").find((e) => e.name.includes(part));
+    const nav = performance.getEntriesByType("navigation")[0];
+    const config = res("config.json");
+    const list = res("/company/list");
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.initiatorType === "script" || e.name.endsWith(".js"));
+    return {
+      html: nav.responseEnd,
+      scriptsLoaded: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+      configAsked: config?.startTime ?? -1,
+      listAsked: list?.startTime ?? -1,
+      listAnswered: list?.responseEnd ?? -1,
+      ...window.__benchMarks,
+    };
+  });
   await context.close();
-  return { elapsed, urls };
+  return { elapsed, t, scripts: [...scripts.values()], styles: [...styles.values()] };
 }
 
-function median(xs) {
+const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+};
+
+function gzipKb(dir, urls) {
+  let gz = 0;
+  for (const u of urls) gz += gzipSync(readFileSync(join(dir, new URL(u).pathname)), { level: 9 }).length;
+  return gz / 1024;
 }
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH.");
-  build([], join(root, "app"));
-  build(["--config", join(root, "bench/bare/vite.config.ts")], join(root, "bench/bare"));
-  const app = await serve(join(root, "app/dist"));
-  const bare = await serve(join(root, "bench/bare/dist"));
+  const work = mkdtempSync(join(tmpdir(), "tessaly-bench-start-"));
+  const appDir = join(work, "app");
+  const floorDir = join(work, "floor");
+  build(join(root, "app"), appDir);
+  build(join(root, "bench/bare"), floorDir, ["--config", join(root, "bench/bare/vite.config.ts")]);
+  const app = await serve(appDir, work, "app");
+  const floor = await serve(floorDir, work, "floor");
   const browser = await chromium.launch({
     executablePath,
     args: ["--disable-gpu", "--disable-background-networking"],
   });
   try {
-    const appTimes = [];
-    const bareTimes = [];
-    let appScripts = [];
+    const appRuns = [];
+    const floorRuns = [];
     for (let i = 0; i < RUNS; i++) {
-      // Alternate, so drift on a noisy machine hits both sides alike.
-      const a = await coldStart(browser, app.url, "Login");
-      appTimes.push(a.elapsed);
-      appScripts = a.urls;
-      bareTimes.push((await coldStart(browser, bare.url, "Login")).elapsed);
+      // Alternate, and swap who goes first, so drift on a noisy machine hits both sides alike.
+      if (i % 2 === 0) {
+        appRuns.push(await coldStart(browser, app.url));
+        floorRuns.push(await coldStart(browser, floor.url));
+      } else {
+        floorRuns.push(await coldStart(browser, floor.url));
+        appRuns.push(await coldStart(browser, app.url));
+      }
     }
-    const ratio = median(appTimes) / median(bareTimes);
-    let gz = 0;
-    for (const u of appScripts) {
-      const path = join(root, "app/dist", new URL(u).pathname);
-      gz += gzipSync(readFileSync(path), { level: 9 }).length;
-    }
+    const appMs = median(appRuns.map((r) => r.elapsed));
+    const floorMs = median(floorRuns.map((r) => r.elapsed));
+    const ratio = appMs / floorMs;
+    const last = appRuns.at(-1);
+    const js = gzipKb(appDir, last.scripts);
+    const css = gzipKb(appDir, last.styles);
+    const floorJs = gzipKb(floorDir, floorRuns.at(-1).scripts);
+    const f = (x) => (x < 0 ? "     -" : x.toFixed(0).padStart(6));
+    const row = (label, runs) => {
+      const m = (k) => median(runs.map((r) => r.t[k]));
+      console.log(
+        `  ${label.padEnd(6)} ${f(m("html"))} ${f(m("scriptsLoaded"))} ${f(m("configAsked"))} ${f(m("listAsked"))} ${f(m("listAnswered"))} ${f(m("button"))} ${f(m("listed"))} ${f(median(runs.map((r) => r.elapsed)))}   ${f(m("longTasks"))} ${f(m("longest"))}`,
+      );
+    };
     console.log(
-      `cold start to sign-in: app ${median(appTimes)} ms, bare ${median(bareTimes)} ms from navigation (medians of ${RUNS}, 4x CPU throttle)`,
+      `cold start to an interactive sign-in (medians of ${RUNS} alternating pairs, Pixel 7, 4x CPU throttle, no cache), ms from navigation:`,
     );
     console.log(
-      `cold start ratio: ${ratio.toFixed(2)}x   goal <= 1.30x   ${ratio <= 1.3 ? "met" : "MISSED"}`,
+      "           html  scripts config    list  answer  button  listed   ready   long tasks longest",
+    );
+    row("app", appRuns);
+    row("floor", floorRuns);
+    console.log(
+      `cold start ratio: ${ratio.toFixed(2)}x (app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms)   goal <= ${GOAL_RATIO.toFixed(2)}x   ${ratio <= GOAL_RATIO ? "met" : "MISSED"}`,
     );
     console.log(
-      `first-screen JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${appScripts.length} files   goal <= 120 KB   ${gz / 1024 <= 120 ? "met" : "MISSED"}`,
+      `first-screen JavaScript: ${js.toFixed(1)} KB gzip in ${last.scripts.length} files (CSS ${css.toFixed(1)} KB in ${last.styles.length}; floor ${floorJs.toFixed(1)} KB)   goal <= ${GOAL_KB} KB   ${js <= GOAL_KB ? "met" : "MISSED"}`,
     );
+    return ratio <= GOAL_RATIO && js <= GOAL_KB;
   } finally {
     await browser.close();
     app.stop();
-    bare.stop();
+    floor.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
-await main();
+process.exitCode = (await main()) ? 0 : 1;
