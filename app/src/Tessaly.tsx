@@ -21,6 +21,7 @@ import {
 import { DialogHelper, DialogOutlet } from "./components/kit/DialogHelper";
 import { UpdateBar } from "./components/kit/UpdateBar";
 import { NotificationPrompt } from "./components/kit/NotificationPrompt";
+import { NotificationPrompt } from "./components/kit/NotificationPrompt";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
 
@@ -152,6 +153,7 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
           <InertWhile value={Loader.appLoader.showAuthUserOverlay}>
             <NavigatorView navigator={root.navigator} />
             <UpdateBar />
+            <NotificationPrompt />
             <NotificationPrompt />
             <NotificationOverlay />
           </InertWhile>
