@@ -1,7 +1,6 @@
 // The root application: one navigation stack with the three global overlays above it, and the few app-wide
 // actions that screens and push handlers need.
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { AppScopeContext, type AppScope } from "./AppScope";
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { ChangeNotifier } from "./components/framework/ChangeNotifier";
 import { NavigatorState, NavigatorView, type ScreenContext } from "./components/framework/Navigator";
 import { PageHelper } from "./components/PageHelper";
@@ -21,9 +20,31 @@ import {
 import { DialogHelper, DialogOutlet } from "./components/kit/DialogHelper";
 import { UpdateBar } from "./components/kit/UpdateBar";
 import { NotificationPrompt } from "./components/kit/NotificationPrompt";
-import { NotificationPrompt } from "./components/kit/NotificationPrompt";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
+
+export interface AppScope {
+  locale: Locale;
+  fontRatio: number;
+  /** Bumped by every refresh, so everything that reads the scope renders again. */
+  revision: number;
+}
+
+const AppScopeContext = createContext<AppScope>({
+  locale: { languageCode: "en" },
+  fontRatio: 1,
+  revision: 0,
+});
+
+/** The catalogue edition of the app's current locale; re-renders the caller when the root refreshes. */
+export function useL10n(): AppLocalizations {
+  const scope = useContext(AppScopeContext);
+  return AppLocalizations.of(scope.locale);
+}
+
+export function useAppScope(): AppScope {
+  return useContext(AppScopeContext);
+}
 
 type PushInitializer = (root: TessalyState) => void;
 type NotificationOpener = (root: TessalyState, id: number) => void;
@@ -153,7 +174,6 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
           <InertWhile value={Loader.appLoader.showAuthUserOverlay}>
             <NavigatorView navigator={root.navigator} />
             <UpdateBar />
-            <NotificationPrompt />
             <NotificationPrompt />
             <NotificationOverlay />
           </InertWhile>
