@@ -1,14 +1,13 @@
 // The root application: one navigation stack with the three global overlays above it, and the few app-wide
 // actions that screens and push handlers need.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { AppScopeContext, type AppScope } from "./AppScope";
 import { ChangeNotifier } from "./components/framework/ChangeNotifier";
 import { NavigatorState, NavigatorView, type ScreenContext } from "./components/framework/Navigator";
 import { PageHelper } from "./components/PageHelper";
 import { RouteGenerator } from "./components/RouteGenerator";
 import { Loader } from "./components/framework/Loader";
 import { Utils } from "./components/Utils";
-import { AppLocalizations } from "./l10n/AppLocalizations";
-import type { Locale } from "./l10n/Locale";
 import { localeTag } from "./l10n/Locale";
 import {
   BlockedWhile,
@@ -22,29 +21,6 @@ import { UpdateBar } from "./components/kit/UpdateBar";
 import { NotificationPrompt } from "./components/kit/NotificationPrompt";
 import { getPlatform } from "./platform";
 import type { PushClient } from "./platform/types";
-
-export interface AppScope {
-  locale: Locale;
-  fontRatio: number;
-  /** Bumped by every refresh, so everything that reads the scope renders again. */
-  revision: number;
-}
-
-const AppScopeContext = createContext<AppScope>({
-  locale: { languageCode: "en" },
-  fontRatio: 1,
-  revision: 0,
-});
-
-/** The catalogue edition of the app's current locale; re-renders the caller when the root refreshes. */
-export function useL10n(): AppLocalizations {
-  const scope = useContext(AppScopeContext);
-  return AppLocalizations.of(scope.locale);
-}
-
-export function useAppScope(): AppScope {
-  return useContext(AppScopeContext);
-}
 
 type PushInitializer = (root: TessalyState) => void;
 type NotificationOpener = (root: TessalyState, id: number) => void;

@@ -7,7 +7,8 @@ import { StoredKeys, Utils } from "../components/Utils";
 import { outcomeView } from "../components/core/CallOutcome";
 import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
-import { Tessaly, useL10n } from "../Tessaly";
+import { Tessaly } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./shared/accountKit";
 
 export class AuthUserPageState extends ScreenState {

@@ -5,7 +5,7 @@ import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
 import { Loader } from "../components/framework/Loader";
 import { AppLocalizations } from "../l10n/AppLocalizations";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./shared/accountKit";
 import { showPasswordOutcome } from "./shared/passwordOutcome";
 

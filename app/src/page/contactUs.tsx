@@ -24,7 +24,7 @@ import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { ContactUs } from "../model/ContactUs";
 import { getPlatform } from "../platform";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { resultContents } from "./shared/leaveDetailShared";
 import "./contactUs.css";
 

@@ -4,7 +4,7 @@ import { ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
 import { Loader } from "../components/framework/Loader";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { AccountFormPage, AssetIcon, CardInput, PrimaryButton } from "./shared/accountKit";
 import { showPasswordOutcome } from "./shared/passwordOutcome";
 

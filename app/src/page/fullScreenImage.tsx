@@ -16,7 +16,7 @@ import { Icon } from "../components/kit/Icon";
 import { ImageCarousel } from "../components/kit/ImageCarousel";
 import { sp } from "../components/kit/scaled";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import "./fullScreenImage.css";
 /** The picture's type from its first bytes; browsers need one in a data address. */
 export function mimeOf(base64: string): string {

@@ -10,7 +10,7 @@ import { Icon } from "../components/kit/Icon";
 import { sp } from "../components/kit/scaled";
 import { Utils } from "../components/Utils";
 import type { LeaveApplication } from "../model/LeaveApplication";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import {
   ApplyDateField,
   EntryTile,

@@ -6,7 +6,7 @@ import { LeaveHelper } from "../components/LeaveHelper";
 import { useScreenState } from "../components/framework/ScreenState";
 import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import type { LeaveApplication } from "../model/LeaveApplication";
 import {
   ActionButton,

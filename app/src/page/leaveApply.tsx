@@ -24,7 +24,7 @@ import { normaliseLanguageCode } from "../l10n/Locale";
 import type { LeaveType } from "../model/SystemCode";
 import { getPlatform } from "../platform";
 import type { ImagePicker, ImageSource, PickedImage } from "../platform/types";
-import { useAppScope, useL10n } from "../Tessaly";
+import { useAppScope, useL10n } from "../AppScope";
 import "./leaveApply.css";
 
 export type PeriodKey = "full day" | "am" | "pm";

@@ -11,7 +11,7 @@ import { sp } from "../components/kit/scaled";
 import { Utils } from "../components/Utils";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import type { LeaveApplication } from "../model/LeaveApplication";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import {
   ApplyDateField,
   EntryTile,

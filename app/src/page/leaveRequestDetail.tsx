@@ -5,7 +5,7 @@ import { Colors, ViewHelper } from "../components/kit/ViewHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { useScreenState } from "../components/framework/ScreenState";
 import { AppLocalizations } from "../l10n/AppLocalizations";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import type { LeaveApplication } from "../model/LeaveApplication";
 import type { ScaffoldKey } from "../components/kit/Scaffold";
 import {

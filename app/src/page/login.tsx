@@ -15,7 +15,8 @@ import { Backoff } from "../components/core/Backoff";
 import { sp } from "../components/kit/scaled";
 import type { Company } from "../model/SystemCode";
 import { AppLocalizations } from "../l10n/AppLocalizations";
-import { Tessaly, useL10n } from "../Tessaly";
+import { Tessaly } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { HomeScreen } from "../components/RouteGenerator";
 import { AssetIcon, FormInput, PrimaryButton } from "./shared/accountKit";
 

@@ -13,7 +13,7 @@ import { outcomeView } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import type { PushNotification } from "../model/PushNotification";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { LazyLoadScroll } from "./shared/leaveListShared";
 import { NotificationDetailPage } from "./notificationDetail";
 import "./notification.css";

@@ -19,7 +19,7 @@ import { AppLocalizations } from "../l10n/AppLocalizations";
 import { LeaveApplication } from "../model/LeaveApplication";
 import type { PushNotification } from "../model/PushNotification";
 import { getPlatform } from "../platform";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { LeaveApplicationDetailPage } from "./leaveApplicationDetail";
 import { LeaveRequestDetailPage } from "./leaveRequestDetail";
 import "./notification.css";

@@ -6,7 +6,7 @@ import { Loader } from "../components/framework/Loader";
 import { outcomeView } from "../components/core/CallOutcome";
 import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
-import { useL10n } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import { UserBalanceList } from "./shared/accountKit";
 
 export class PortfolioPageState extends ScreenState {

@@ -6,7 +6,8 @@ import { UserHelper } from "../components/UserHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { Utils } from "../components/Utils";
 import { sp } from "../components/kit/scaled";
-import { Tessaly, useL10n } from "../Tessaly";
+import { Tessaly } from "../Tessaly";
+import { useL10n } from "../AppScope";
 import "./shared/account.css";
 
 export class SettingPageState extends ScreenState {

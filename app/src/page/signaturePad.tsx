@@ -6,7 +6,7 @@ import { ScreenState, useScreenState } from "../components/framework/ScreenState
 import { PageHelper } from "../components/PageHelper";
 import { sp } from "../components/kit/scaled";
 import { getPlatform } from "../platform";
-import { useAppScope, useL10n } from "../Tessaly";
+import { useAppScope, useL10n } from "../AppScope";
 import { normaliseLanguageCode } from "../l10n/Locale";
 import "./signaturePad.css";
 

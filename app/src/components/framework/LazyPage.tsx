@@ -18,7 +18,8 @@ import { AppBar, ViewHelper } from "../kit/ViewHelper";
 import { useToolkitL10n } from "../kit/ToolkitLocalizations";
 import { sp } from "../kit/scaled";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { Tessaly, useL10n } from "../../Tessaly";
+import { Tessaly } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import { getPlatform } from "../../platform";
 import "./LazyPage.css";
 

@@ -10,7 +10,7 @@ import "react-day-picker/style.css";
 import { DialogHelper } from "./DialogHelper";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { sp } from "./scaled";
-import { useAppScope, useL10n } from "../../Tessaly";
+import { useAppScope, useL10n } from "../../AppScope";
 import { normaliseLanguageCode } from "../../l10n/Locale";
 
 export interface PickedRange {

@@ -17,7 +17,7 @@ import { createPortal } from "react-dom";
 import { ChangeNotifier } from "../framework/ChangeNotifier";
 import { Loader } from "../framework/Loader";
 import { sp } from "./scaled";
-import { useL10n } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 
 export interface DialogOptions {

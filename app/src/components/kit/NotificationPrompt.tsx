@@ -4,7 +4,7 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { getPlatform } from "../../platform";
 import type { BackgroundPush } from "../../platform/types";
-import { useL10n } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import { sp } from "./scaled";
 import "./NotificationPrompt.css";
 

@@ -11,7 +11,8 @@ import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Colors } from "./ViewHelper";
 import { sp } from "./scaled";
 import { Style } from "../../params";
-import { Tessaly, useL10n } from "../../Tessaly";
+import { Tessaly } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 
 export { Loader, ValueNotifier } from "../framework/Loader";
 

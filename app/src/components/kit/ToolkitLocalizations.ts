@@ -1,7 +1,7 @@
 // The UI kit's own texts for its standard controls (back and close buttons, the loading indicator, the date
 // pickers), in the app's two languages. They name controls for assistive technology and head the pickers; the
 // app's own texts stay in the message catalogue. Like the catalogue, the edition follows the app's locale.
-import { useAppScope } from "../../Tessaly";
+import { useAppScope } from "../../AppScope";
 import { normaliseLanguageCode, type Locale } from "../../l10n/Locale";
 
 export interface ToolkitLocalizations {

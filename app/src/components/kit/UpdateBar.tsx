@@ -2,7 +2,7 @@
 // app keeps running the build it started with until the user taps Reload, so nothing typed is lost unasked.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { getPlatform } from "../../platform";
-import { useL10n } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import { sp } from "./scaled";
 import "./UpdateBar.css";
 

@@ -27,7 +27,7 @@ import type * as DatePickers from "./DatePicker";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Utils } from "../Utils";
 import { sp } from "./scaled";
-import { useL10n } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import { getPlatform } from "../../platform";
 
 export { Scaffold, ScaffoldKey, type ScaffoldProps } from "./Scaffold";

@@ -19,7 +19,7 @@ import { sp } from "../../components/kit/scaled";
 import { isSuccess, outcomeView, type CallOutcome } from "../../components/core/CallOutcome";
 import { ScreenArguments } from "../../components/RouteGenerator";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { useL10n } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
 import type { LeaveType } from "../../model/SystemCode";
 import type { Attachment } from "../../model/Attachement";

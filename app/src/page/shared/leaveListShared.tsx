@@ -26,7 +26,7 @@ import { outcomeView, type CallOutcome } from "../../components/core/CallOutcome
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
 import type { LeaveType } from "../../model/SystemCode";
-import { useL10n } from "../../Tessaly";
+import { useL10n } from "../../AppScope";
 import "./leaveList.css";
 
 export const ListColors = Object.freeze({
