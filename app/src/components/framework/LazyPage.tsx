@@ -16,7 +16,6 @@ import { Backoff } from "../core/Backoff";
 import { Scaffold, scaffoldKeyOf } from "../kit/Scaffold";
 import { AppBar, ViewHelper } from "../kit/ViewHelper";
 import { useToolkitL10n } from "../kit/ToolkitLocalizations";
-import { sp } from "../kit/scaled";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { Tessaly } from "../../Tessaly";
 import { useL10n } from "../../AppScope";
@@ -60,13 +59,12 @@ function FailedFrame({
   const toolkit = useToolkitL10n();
   return (
     <Scaffold appBar={<AppBar title={title} />} bodyClassName="lazy-failed">
-      <p className="lazy-failed-text" role="alert" style={{ fontSize: sp(16) }}>
+      <p className="lazy-failed-text" role="alert">
         {l10n.errorBusy}
       </p>
       <button
         type="button"
         className="filled-button lazy-failed-retry"
-        style={{ fontSize: sp(16) }}
         aria-busy={retrying || undefined}
         onClick={onRetry}
       >

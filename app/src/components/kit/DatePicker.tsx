@@ -9,7 +9,6 @@ import { format, isAfter, isBefore, startOfDay } from "date-fns";
 import "react-day-picker/style.css";
 import { DialogHelper } from "./DialogHelper";
 import { useToolkitL10n } from "./ToolkitLocalizations";
-import { sp } from "./scaled";
 import { useAppScope, useL10n } from "../../AppScope";
 import { normaliseLanguageCode } from "../../l10n/Locale";
 
@@ -55,25 +54,19 @@ function CalendarDialog({
   return (
     <>
       <div className="date-picker-header">
-        <h2 id={titleId} className="date-picker-help" style={{ fontSize: sp(12) }}>
+        <h2 id={titleId} className="date-picker-help">
           {title}
         </h2>
-        <p className="date-picker-headline" style={{ fontSize: sp(24) }} aria-live="polite">
+        <p className="date-picker-headline" aria-live="polite">
           {headline}
         </p>
       </div>
       <div className="date-picker-calendar">{children}</div>
       <div className="dialog-actions">
-        <button type="button" className="dialog-button" style={{ fontSize: sp(14) }} onClick={onCancel}>
+        <button type="button" className="dialog-button" onClick={onCancel}>
           {l10n.cancel}
         </button>
-        <button
-          type="button"
-          className="dialog-button"
-          style={{ fontSize: sp(14) }}
-          disabled={!canConfirm}
-          onClick={onConfirm}
-        >
+        <button type="button" className="dialog-button" disabled={!canConfirm} onClick={onConfirm}>
           {l10n.ok}
         </button>
       </div>

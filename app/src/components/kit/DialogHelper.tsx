@@ -16,7 +16,6 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { createPortal } from "react-dom";
 import { ChangeNotifier } from "../framework/ChangeNotifier";
 import { Loader } from "../framework/Loader";
-import { sp } from "./scaled";
 import { useL10n } from "../../AppScope";
 import type { AppLocalizations } from "../../l10n/AppLocalizations";
 
@@ -113,24 +112,18 @@ function showAppDialog<T>({
     (close) => (
       <>
         {hasTitle && (
-          <h2 id={titleId} className="dialog-title" style={{ fontSize: sp(20) }}>
+          <h2 id={titleId} className="dialog-title">
             {title}
           </h2>
         )}
         {content !== undefined && content !== null && (
-          <div id={contentId} className="dialog-content" style={{ fontSize: sp(16) }}>
+          <div id={contentId} className="dialog-content">
             {content}
           </div>
         )}
         <div className="dialog-actions">
           {actions.map((action, i) => (
-            <button
-              key={i}
-              type="button"
-              className="dialog-button"
-              style={{ fontSize: sp(14) }}
-              onClick={() => close(action.value)}
-            >
+            <button key={i} type="button" className="dialog-button" onClick={() => close(action.value)}>
               {action.label}
             </button>
           ))}
@@ -151,15 +144,11 @@ async function showReminderDialog(messages: readonly string[]): Promise<void> {
   // Through the public object, so that tests watching showAppDialog see every reminder too.
   await DialogHelper.showAppDialog({
     title: (
-      <span className="reminder-title" style={{ fontSize: sp(18) }}>
+      <span className="reminder-title">
         <CatalogueText k="reminder" />
       </span>
     ),
-    content: (
-      <span className="reminder-text" style={{ color: "#DC0000", fontSize: sp(15) }}>
-        {messages.join("\n\n")}
-      </span>
-    ),
+    content: <span className="reminder-text">{messages.join("\n\n")}</span>,
     actions: [{ label: <CatalogueText k="ok" />, value: true }],
     role: "alertdialog",
   });

@@ -1,7 +1,6 @@
 // One icon component over Material Design Icons paths. Callers import each path by name from "@mdi/js"
 // (`import { mdiArrowLeft } from "@mdi/js"`) so the bundler keeps only the icons the app uses.
 import type { CSSProperties } from "react";
-import { sp } from "./scaled";
 
 export interface IconProps {
   /** An SVG path on the 24 × 24 grid, e.g. `mdiCloseCircleOutline`. */
@@ -22,7 +21,7 @@ export function Icon({ path, size = 24, color, label, className, style }: IconPr
     <svg
       viewBox="0 0 24 24"
       className={className ? `icon ${className}` : "icon"}
-      style={{ width: sp(size), height: sp(size), flex: "none", ...style }}
+      style={{ "--icon-size": size, ...style } as CSSProperties}
       focusable="false"
       {...a11y}
     >

@@ -9,7 +9,6 @@ import { RouteGenerator } from "../RouteGenerator";
 import { Icon } from "./Icon";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Colors } from "./ViewHelper";
-import { sp } from "./scaled";
 import { Style } from "../../params";
 import { Tessaly } from "../../Tessaly";
 import { useL10n } from "../../AppScope";
@@ -116,12 +115,8 @@ export function NotificationOverlay() {
       {shown && (
         <div className="notification-banner" style={{ boxShadow: Style.boxShadow.css }}>
           <button type="button" className="notification-text" onClick={open}>
-            <span className="notification-title" style={{ fontSize: sp(18), color: Colors.title }}>
-              {title}
-            </span>
-            <span className="notification-body" style={{ fontSize: sp(16), color: Colors.content }}>
-              {body}
-            </span>
+            <span className="notification-title">{title}</span>
+            <span className="notification-body">{body}</span>
             <span className="form-padding-top" aria-hidden="true" />
           </button>
           <button

@@ -6,7 +6,6 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { ChangeNotifier } from "../framework/ChangeNotifier";
 import { useOptionalScreenContext, type PageRoute } from "../framework/Navigator";
-import { sp } from "./scaled";
 
 interface SnackBarRequest {
   readonly id: number;
@@ -126,7 +125,7 @@ function SnackBarOutlet({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
   return (
     <div className="snackbar-outlet" role="status" aria-live="polite">
       {current && (
-        <div key={current.id} className="snackbar" style={{ fontSize: sp(14) }}>
+        <div key={current.id} className="snackbar">
           {current.message}
         </div>
       )}

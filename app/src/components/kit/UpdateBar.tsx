@@ -3,7 +3,6 @@
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { getPlatform } from "../../platform";
 import { useL10n } from "../../AppScope";
-import { sp } from "./scaled";
 import "./UpdateBar.css";
 
 export function UpdateBar() {
@@ -33,15 +32,8 @@ export function UpdateBar() {
     <div ref={ref} className="update-bar-outlet" aria-live="polite">
       {ready && (
         <div className="update-bar">
-          <span className="update-bar-text" style={{ fontSize: sp(14) }}>
-            {l10n.updateReady}
-          </span>
-          <button
-            type="button"
-            className="update-bar-action"
-            style={{ fontSize: sp(14) }}
-            onClick={() => updates.apply()}
-          >
+          <span className="update-bar-text">{l10n.updateReady}</span>
+          <button type="button" className="update-bar-action" onClick={() => updates.apply()}>
             {l10n.updateReload}
           </button>
         </div>

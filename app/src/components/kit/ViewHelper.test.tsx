@@ -5,13 +5,7 @@ import { NavigatorState, PageRoute, ScreenContextProvider, type ScreenContext } 
 import { ViewHelper, Scaffold, ScaffoldKey } from "./ViewHelper";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing";
 import { setPlatform } from "../../platform";
-
-/** Evaluates a scaled size `calc(N * var(--font-ratio) * 1px)` at `ratio`, in px. */
-function scaledPx(value: string, ratio: number): number {
-  const m = /^calc\(([\d.]+) \* var\(--font-ratio\) \* 1px\)$/.exec(value);
-  if (!m) throw new Error(`not a scaled size: ${value}`);
-  return Math.round(Number(m[1]) * ratio * 1000) / 1000;
-}
+import { declared, hexOf, scaledPx } from "../../../test/support/styleSheets";
 
 function stackOf(count: number): { navigator: NavigatorState; contexts: ScreenContext[] } {
   const navigator = new NavigatorState();
@@ -56,8 +50,10 @@ describe("getAppBar", () => {
     const { contexts } = stackOf(1);
     inScreen(contexts[0], ViewHelper.getAppBar("Portfolio", true, []));
     const heading = screen.getByRole("heading", { level: 1, name: "Portfolio" });
-    expect(scaledPx(heading.style.fontSize, 1.2)).toBe(24);
-    expect(scaledPx(heading.closest("header")!.style.height, 1.2)).toBe(67.2);
+    expect(heading).toHaveClass("app-bar-title");
+    expect(heading.closest("header")).toHaveClass("app-bar");
+    expect(scaledPx(declared(".app-bar-title", "font-size"), 1.2)).toBe(24);
+    expect(scaledPx(declared(".app-bar", "height"), 1.2)).toBe(67.2);
   });
 
   it("shows back only when asked and the screen has one below; back closes this screen", () => {
@@ -149,7 +145,8 @@ describe("snack bars", () => {
     const key = new ScaffoldKey();
     render(<Scaffold scaffoldKey={key}>body</Scaffold>);
     act(() => ViewHelper.showSnackBar("hello", key));
-    expect(scaledPx(screen.getByText("hello").style.fontSize, 0.8)).toBe(11.2);
+    expect(screen.getByText("hello")).toHaveClass("snackbar");
+    expect(scaledPx(declared(".snackbar", "font-size"), 0.8)).toBe(11.2);
   });
 });
 
@@ -260,7 +257,9 @@ describe("getTextPackWidget", () => {
     expect(images[0].closest(".text-pack")).toHaveTextContent("one");
     expect(screen.getByTestId("sys").closest(".text-pack")).toHaveTextContent("two");
     expect(screen.getByText("two").style.color).toBe("rgb(255, 0, 0)");
-    expect(screen.getByText("one").style.color).toBe("rgb(81, 92, 111)");
+    expect(screen.getByText("one").style.color).toBe("");
+    expect(screen.getByText("one")).toHaveClass("text-pack-content");
+    expect(hexOf(declared(".text-pack-content", "color"))).toBe("#515C6F");
   });
 });
 

@@ -26,7 +26,6 @@ import { ScaffoldKey } from "./Scaffold";
 import type * as DatePickers from "./DatePicker";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Utils } from "../Utils";
-import { sp } from "./scaled";
 import { useL10n } from "../../AppScope";
 import { getPlatform } from "../../platform";
 
@@ -68,7 +67,7 @@ export function AppBar({ title, showBack = true, actions = [] }: AppBarProps) {
     () => context.navigator.routes.indexOf(context.route) > 0,
   );
   return (
-    <header className="app-bar" style={{ height: sp(56) }}>
+    <header className="app-bar">
       {showBack && canGoBack && (
         <button
           type="button"
@@ -79,9 +78,7 @@ export function AppBar({ title, showBack = true, actions = [] }: AppBarProps) {
           <Icon path={mdiArrowLeft} size={24} color="#000000" />
         </button>
       )}
-      <h1 className="app-bar-title" style={{ fontSize: sp(20), color: Colors.title }}>
-        {title}
-      </h1>
+      <h1 className="app-bar-title">{title}</h1>
       {actions.length > 0 && <div className="app-bar-actions">{actions}</div>}
     </header>
   );
@@ -178,11 +175,7 @@ export function TextPackWidget({
   const leading = systemIcon ?? (icon ? <img src={icon} alt="" className="text-pack-image" /> : null);
   const body = (
     <>
-      {label != null && (
-        <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
-          {label}
-        </span>
-      )}
+      {label != null && <span className="text-pack-label">{label}</span>}
       <span className="text-pack-gap" aria-hidden="true" />
       <span className="text-pack-row">
         {leading && (
@@ -191,7 +184,7 @@ export function TextPackWidget({
             <span className="form-padding-left" aria-hidden="true" />
           </>
         )}
-        <span className="text-pack-content" style={{ color: Colors.content, fontSize: sp(16), ...style }}>
+        <span className="text-pack-content" style={style}>
           {Utils.assertNotBlank(content)}
         </span>
       </span>
