@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NavigatorState, PageRoute, type ScreenContext } from "./framework/Navigator";
 import { PageHelper } from "./PageHelper";
-import { RouteGenerator, ScreenArguments } from "./RouteGenerator";
+import { RouteGenerator } from "./RouteGenerator";
+import { ScreenArguments } from "./framework/ScreenArguments";
 
 function stack(...names: string[]) {
   const navigator = new NavigatorState();

@@ -2,16 +2,8 @@
 import { useState, type ComponentType, type ReactNode } from "react";
 import { lazyPage } from "./framework/LazyPage";
 import { PageRoute, type RouteSettings } from "./framework/Navigator";
+import { ScreenArguments } from "./framework/ScreenArguments";
 import { LoginPage } from "../page/login";
-
-/** Arguments of the result page ("/content"). */
-export class ScreenArguments {
-  constructor(
-    readonly title: string,
-    readonly message: string,
-    readonly contents: ReactNode[],
-  ) {}
-}
 
 type HomeProps = { fromLogin: boolean };
 let loadedHome: ComponentType<HomeProps> | null = null;

@@ -18,7 +18,7 @@ import { UserHelper } from "../components/UserHelper";
 import { ContactUsHelper } from "../components/ContactUsHelper";
 import { DialogHelper } from "../components/kit/DialogHelper";
 import { PageHelper } from "../components/PageHelper";
-import { ScreenArguments } from "../components/RouteGenerator";
+import { ScreenArguments } from "../components/framework/ScreenArguments";
 import { Utils } from "../components/Utils";
 import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
 import { AppLocalizations } from "../l10n/AppLocalizations";

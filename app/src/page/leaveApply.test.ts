@@ -16,7 +16,7 @@ import { HttpHelper } from "../components/HttpHelper";
 import { NavigatorState, PageRoute } from "../components/framework/Navigator";
 import { Loader } from "../components/framework/Loader";
 import { ViewHelper } from "../components/kit/ViewHelper";
-import { ScreenArguments } from "../components/RouteGenerator";
+import { ScreenArguments } from "../components/framework/ScreenArguments";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";
 import { StoredKeys, TimeSlot, Utils } from "../components/Utils";

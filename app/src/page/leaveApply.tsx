@@ -13,7 +13,7 @@ import { GrowingTextArea } from "../components/kit/GrowingTextArea";
 import { sp } from "../components/kit/scaled";
 import { Loader } from "../components/framework/Loader";
 import { PageHelper } from "../components/PageHelper";
-import { ScreenArguments } from "../components/RouteGenerator";
+import { ScreenArguments } from "../components/framework/ScreenArguments";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";

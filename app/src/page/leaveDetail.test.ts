@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { HttpHelper } from "../components/HttpHelper";
 import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
 import { NavigatorState, PageRoute, ScreenContextProvider } from "../components/framework/Navigator";
-import { ScreenArguments } from "../components/RouteGenerator";
+import { ScreenArguments } from "../components/framework/ScreenArguments";
 import { DialogHelper } from "../components/kit/DialogHelper";
 import { Loader } from "../components/framework/Loader";
 import { ViewHelper } from "../components/kit/ViewHelper";

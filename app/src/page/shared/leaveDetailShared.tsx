@@ -17,7 +17,7 @@ import { SystemCodeHelper } from "../../components/SystemCodeHelper";
 import { Utils } from "../../components/Utils";
 import { sp } from "../../components/kit/scaled";
 import { isSuccess, outcomeView, type CallOutcome } from "../../components/core/CallOutcome";
-import { ScreenArguments } from "../../components/RouteGenerator";
+import { ScreenArguments } from "../../components/framework/ScreenArguments";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { useL10n } from "../../AppScope";
 import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
