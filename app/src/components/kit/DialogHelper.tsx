@@ -12,7 +12,7 @@
 //   }); // true, false, or undefined when dismissed (Escape, tap outside)
 //   await DialogHelper.showReminderDialog([l10n.errorRequired, serverText]);
 //   if (await DialogHelper.showConfirmDialog(l10n.closeConfirmMsg)) submit();
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { ChangeNotifier } from "../framework/ChangeNotifier";
 import { Loader } from "../framework/Loader";
@@ -218,27 +218,17 @@ export const DialogHelper = {
 /** Where dialogs render; mounted once by the root. Renders into its own element under <body>. */
 export function DialogOutlet() {
   const entries = useSyncExternalStore(store.subscribe, () => store.entries);
-  const [host, setHost] = useState<HTMLElement | null>(null);
   const veil = useSyncExternalStore(
     Loader.appLoader.showAuthUserOverlay.subscribe,
     () => Loader.appLoader.showAuthUserOverlay.value,
   );
-  useEffect(() => {
-    const el = document.createElement("div");
-    el.className = "dialog-root";
-    document.body.appendChild(el);
-    setHost(el);
-    return () => {
-      el.remove();
-      setHost(null);
-    };
-  }, []);
-  if (!host) return null;
   return createPortal(
-    entries.map((entry) => (
-      <NativeDialog key={entry.id} entry={entry} suspended={veil && !entry.ownedByVeil} />
-    )),
-    host,
+    <div className="dialog-root">
+      {entries.map((entry) => (
+        <NativeDialog key={entry.id} entry={entry} suspended={veil && !entry.ownedByVeil} />
+      ))}
+    </div>,
+    document.body,
   );
 }
 
@@ -286,11 +276,18 @@ function NativeDialog({ entry, suspended }: { entry: DialogEntry; suspended: boo
       if (dismissible) entry.close(undefined);
       else if (el.isConnected) el.showModal();
     };
+    // A tap on the backdrop dismisses as Escape does. The surface fills the dialog box, so a click on the dialog
+    // element itself landed on the backdrop.
+    const onBackdrop = (e: MouseEvent) => {
+      if (e.target === el && dismissible) entry.close(undefined);
+    };
     el.addEventListener("cancel", onCancel);
     el.addEventListener("close", onClose);
+    el.addEventListener("click", onBackdrop);
     return () => {
       el.removeEventListener("cancel", onCancel);
       el.removeEventListener("close", onClose);
+      el.removeEventListener("click", onBackdrop);
     };
   }, [entry, dismissible]);
 
@@ -303,10 +300,6 @@ function NativeDialog({ entry, suspended }: { entry: DialogEntry; suspended: boo
       aria-labelledby={labelledBy}
       aria-label={labelledBy ? undefined : label}
       aria-modal="true"
-      onClick={(e) => {
-        // The surface fills the dialog box, so a click on the dialog element itself landed on the backdrop.
-        if (e.target === e.currentTarget && dismissible) entry.close(undefined);
-      }}
     >
       <div className="dialog-surface">{entry.render(entry.close)}</div>
     </dialog>
