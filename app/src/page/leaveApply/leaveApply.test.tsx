@@ -3,17 +3,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { NavigatorState, PageRoute, ScreenContextProvider } from "../components/framework/Navigator";
-import { DialogHelper, DialogOutlet } from "../components/kit/DialogHelper";
-import { ViewHelper } from "../components/kit/ViewHelper";
-import { LeaveHelper } from "../components/LeaveHelper";
-import { SystemCodeHelper } from "../components/SystemCodeHelper";
-import { UserHelper } from "../components/UserHelper";
-import { Loader } from "../components/framework/Loader";
-import { LeaveType } from "../model/SystemCode";
-import { User } from "../model/User";
-import { fakeImage, installTestPlatform, type TestPlatform } from "../platform/testing";
-import { LeaveApplyPage } from "./leaveApply";
+import { NavigatorState, PageRoute, ScreenContextProvider } from "../../components/framework/Navigator";
+import { DialogHelper, DialogOutlet } from "../../components/kit/DialogHelper";
+import { ViewHelper } from "../../components/kit/ViewHelper";
+import { LeaveHelper } from "../../components/LeaveHelper";
+import { SystemCodeHelper } from "../../components/SystemCodeHelper";
+import { UserHelper } from "../../components/UserHelper";
+import { Loader } from "../../components/framework/Loader";
+import { LeaveType } from "../../model/SystemCode";
+import { User } from "../../model/User";
+import { fakeImage, installTestPlatform, type TestPlatform } from "../../platform/testing";
+import { LeaveApplyPage } from "./index";
 
 const types = [
   LeaveType.fromMap({

@@ -11,19 +11,20 @@ import {
   vi,
   type MockInstance,
 } from "vitest";
-import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
-import { HttpHelper } from "../components/HttpHelper";
-import { NavigatorState, PageRoute } from "../components/framework/Navigator";
-import { Loader } from "../components/framework/Loader";
-import { ViewHelper } from "../components/kit/ViewHelper";
-import { ScreenArguments } from "../components/framework/ScreenArguments";
-import { SystemCodeHelper } from "../components/SystemCodeHelper";
-import { UserHelper } from "../components/UserHelper";
-import { StoredKeys, TimeSlot, Utils } from "../components/Utils";
-import { User } from "../model/User";
-import { LeaveType } from "../model/SystemCode";
-import { fakeImage, installTestPlatform, type TestPlatform } from "../platform/testing";
-import { LeaveApplyDialogs, LeaveApplyPageState, BYPASS_RESET_DELAY_MS } from "./leaveApply";
+import { startRpcServer, type RpcServer } from "../../../test/support/rpcServer";
+import { HttpHelper } from "../../components/HttpHelper";
+import { NavigatorState, PageRoute } from "../../components/framework/Navigator";
+import { Loader } from "../../components/framework/Loader";
+import { ViewHelper } from "../../components/kit/ViewHelper";
+import { ScreenArguments } from "../../components/framework/ScreenArguments";
+import { SystemCodeHelper } from "../../components/SystemCodeHelper";
+import { UserHelper } from "../../components/UserHelper";
+import { StoredKeys, TimeSlot, Utils } from "../../components/Utils";
+import { User } from "../../model/User";
+import { LeaveType } from "../../model/SystemCode";
+import { fakeImage, installTestPlatform, type TestPlatform } from "../../platform/testing";
+import { LeaveApplyDialogs } from "./dialogs";
+import { LeaveApplyPageState, BYPASS_RESET_DELAY_MS } from "./state";
 
 const VALIDATE = "/hr/leave/application/validate";
 const SUBMIT = "/hr/leave/application/submit";

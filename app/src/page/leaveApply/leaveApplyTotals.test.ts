@@ -8,10 +8,10 @@ vi.hoisted(() => {
   process.env.TZ = "Europe/London";
 });
 
-import { TimeSlot, Utils } from "../components/Utils";
-import { LeaveType } from "../model/SystemCode";
-import { installTestPlatform } from "../platform/testing";
-import { LeaveApplyPageState } from "./leaveApply";
+import { TimeSlot, Utils } from "../../components/Utils";
+import { LeaveType } from "../../model/SystemCode";
+import { installTestPlatform } from "../../platform/testing";
+import { LeaveApplyPageState } from "./state";
 
 const leaveType = (unit: string) => LeaveType.fromMap({ id: 1, name: unit, requestUnit: unit });
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);

@@ -1,0 +1,27 @@
+// The headings and grey labels every section of the form uses.
+import type { ReactNode } from "react";
+import { sp } from "../../../components/kit/scaled";
+import type { LeaveApplyPageState } from "../state";
+
+export type Props = { s: LeaveApplyPageState };
+
+export function Heading({ children, htmlFor, id }: { children: ReactNode; htmlFor?: string; id?: string }) {
+  const style = { fontSize: sp(18) };
+  return htmlFor ? (
+    <label className="apply-heading" htmlFor={htmlFor} id={id} style={style}>
+      {children}
+    </label>
+  ) : (
+    <h2 className="apply-heading" id={id} style={style}>
+      {children}
+    </h2>
+  );
+}
+
+export function GreyLabel({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <span className="apply-grey-label" id={id} style={{ fontSize: sp(13) }}>
+      {children}
+    </span>
+  );
+}
