@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createECDH, randomBytes } from "node:crypto";
 import { endpoints } from "../src/api/dispatch.js";
 import {
   application,
@@ -446,6 +447,19 @@ const userRow = (id: number) =>
     lang: string;
     hash: string;
   };
+const ecdh = createECDH("prime256v1");
+ecdh.generateKeys();
+const browserSubscription = {
+  endpoint: "https://push.example.com/harbour",
+  keys: { p256dh: ecdh.getPublicKey("base64url"), auth: randomBytes(16).toString("base64url") },
+};
+const subscriptionOwners = () =>
+  s.db
+    .prepare(
+      "SELECT s.user_id FROM web_push_subscriptions w JOIN sessions s ON s.id = w.session_id ORDER BY w.id",
+    )
+    .pluck()
+    .all();
 const scoped: Scoped[] = [
   [
     "company list: open to all, both companies",
@@ -577,6 +591,43 @@ const scoped: Scoped[] = [
       expect(a.body.result).toBe(true);
       expect([userRow(7).lang, userRow(2).lang]).toEqual(["zh_TW", "en_GB"]);
       s.db.prepare("UPDATE users SET lang = 'en_GB' WHERE id = 7").run();
+    },
+  ],
+  [
+    "Web Push key: the server's one key, whoever asks",
+    "harbour",
+    "/push/web/key",
+    spoof,
+    (a) =>
+      expect(a.body.result).toEqual({
+        public_key: s.db.prepare("SELECT public_key FROM web_push_keys").pluck().get(),
+      }),
+  ],
+  [
+    "Web Push subscription: registered for the caller's session",
+    "harbour",
+    "/push/web/subscription",
+    { ...spoof, session_id: 1, ...browserSubscription },
+    (a) => {
+      expect(a.body.result).toBe(true);
+      expect(subscriptionOwners()).toEqual([7]);
+      // Another user's, for the next case.
+      s.db
+        .prepare(
+          `INSERT INTO web_push_subscriptions (session_id, endpoint, p256dh, auth, created_at)
+           SELECT MAX(id), 'https://push.example.com/employee', 'x', 'y', '' FROM sessions WHERE user_id = 2`,
+        )
+        .run();
+    },
+  ],
+  [
+    "Web Push unsubscribe: the caller's session's alone",
+    "harbour",
+    "/push/web/unsubscribe",
+    { ...spoof, session_id: 1 },
+    (a) => {
+      expect(a.body.result).toBe(true);
+      expect(subscriptionOwners()).toEqual([2]);
     },
   ],
   [

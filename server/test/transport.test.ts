@@ -21,9 +21,10 @@ describe("session rule: 403 exactly when the token is missing, unknown, expired 
     .filter(([path]) => !PUBLIC.has(path))
     .map(([path]) => path);
 
-  it("covers all 21 paths between public and guarded", () => {
-    expect(Object.keys(endpoints)).toHaveLength(21);
-    expect(guarded).toHaveLength(17);
+  it("covers all 21 paths of the contract and the 3 Web Push paths beside it, between public and guarded", () => {
+    expect(Object.keys(endpoints)).toHaveLength(24);
+    expect(guarded).toHaveLength(20);
+    expect(guarded.filter((path) => path.startsWith("/push/web/"))).toHaveLength(3);
   });
 
   it.each(guarded)("%s without or with an unknown token answers 403 with a message", async (path) => {
