@@ -5,7 +5,6 @@ import { UserHelper } from "../components/UserHelper";
 import { Loader } from "../components/framework/Loader";
 import { StoredKeys, Utils } from "../components/Utils";
 import { outcomeView } from "../components/core/CallOutcome";
-import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly } from "../Tessaly";
 import { useL10n } from "../AppScope";
@@ -86,12 +85,7 @@ export function AuthUserPage(_props: object) {
         autoComplete="current-password"
       />
       <PrimaryButton label={l10n.forgotPasswordButton} onClick={() => undefined} />
-      <button
-        type="button"
-        className="text-button"
-        style={{ fontSize: sp(15) }}
-        onClick={() => s.backToLogin()}
-      >
+      <button type="button" className="text-button" onClick={() => s.backToLogin()}>
         {l10n.backToLogin}
       </button>
     </AccountFormPage>

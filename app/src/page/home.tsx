@@ -14,7 +14,6 @@ import { Utils } from "../components/Utils";
 import { Icon } from "../components/kit/Icon";
 import { useListenable } from "../components/framework/useListenable";
 import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
-import { sp } from "../components/kit/scaled";
 import { Style } from "../params";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly } from "../Tessaly";
@@ -194,14 +193,7 @@ export function HomePage({ fromLogin }: { fromLogin: boolean }) {
     </button>
   );
   if (!s.userKnown) return <div className="home-scaffold scaffold" />;
-  const title = (
-    <img
-      src="assets/images/logo.png"
-      alt={l10n.appTitleEng}
-      className="home-logo"
-      style={{ height: sp(32) }}
-    />
-  );
+  const title = <img src="assets/images/logo.png" alt={l10n.appTitleEng} className="home-logo" />;
   return (
     <div className="home-scaffold scaffold">
       <Scaffold
@@ -228,9 +220,7 @@ function HomeBody({ s }: { s: HomePageState }) {
         style={{ boxShadow: Style.boxShadow.css }}
         onClick={() => void s.open("/portfolio", false)}
       >
-        <span className="user-heading" style={{ fontSize: sp(28) }}>
-          {`${user?.name ?? ""} (${user?.staffNo ?? ""})`}
-        </span>
+        <span className="user-heading">{`${user?.name ?? ""} (${user?.staffNo ?? ""})`}</span>
         <UserBalanceList balances={helper.leaveBalances} />
       </button>
       <ModuleBox
@@ -255,7 +245,6 @@ function HomeBody({ s }: { s: HomePageState }) {
             type="button"
             className="module-button module-section"
             aria-expanded={s.approversExpanded}
-            style={{ fontSize: sp(20) }}
             onClick={() => s.toggleApprovers()}
           >
             {l10n.approvers}
@@ -293,10 +282,8 @@ function ModuleBox({
 }) {
   return (
     <button type="button" className="module-button" onClick={onPress}>
-      <img src={icon} alt="" style={{ height: sp(30) }} />
-      <span className="module-title" style={{ fontSize: sp(20) }}>
-        {title}
-      </span>
+      <img src={icon} alt="" />
+      <span className="module-title">{title}</span>
       {badge && <UnreadBadge />}
     </button>
   );
@@ -320,10 +307,10 @@ function EndDrawer({ s }: { s: HomePageState }) {
   const item = (icon: ReactNode, title: string, onPress: () => void) => (
     <button type="button" className="drawer-item" onClick={onPress}>
       {icon}
-      <span style={{ fontSize: sp(18) }}>{title}</span>
+      <span>{title}</span>
     </button>
   );
-  const img = (src: string) => <img src={src} alt="" style={{ width: sp(25), height: sp(25) }} />;
+  const img = (src: string) => <img src={src} alt="" />;
   return (
     <>
       <button

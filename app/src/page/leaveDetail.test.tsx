@@ -13,6 +13,7 @@ import { User } from "../model/User";
 import { LeaveApplication } from "../model/LeaveApplication";
 import { LeaveType } from "../model/SystemCode";
 import { installTestPlatform } from "../platform/testing";
+import { declared, hexOf } from "../../test/support/styleSheets";
 import { LeaveApplicationDetailPage } from "./leaveApplicationDetail";
 import { LeaveRequestDetailPage } from "./leaveRequestDetail";
 
@@ -315,7 +316,8 @@ describe("LeaveRequestDetailPage", () => {
     const dialog = await screen.findByRole("alertdialog", { name: "Reminder" });
     expect(approve).toHaveBeenCalledWith(expect.objectContaining({ id: 41 }), false);
     const text = within(dialog).getByText("This request has already been decided.");
-    expect(text).toHaveStyle({ color: "#DC0000" });
+    expect(text).toHaveClass("reminder-text");
+    expect(hexOf(declared(".reminder-text", "color"))).toBe("#DC0000");
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(screen.getByRole("button", { name: "Approve" })).toBeInTheDocument();

@@ -12,7 +12,6 @@ import { Icon } from "../components/kit/Icon";
 import { Utils } from "../components/Utils";
 import { outcomeView, type CallOutcome } from "../components/core/CallOutcome";
 import { Backoff } from "../components/core/Backoff";
-import { sp } from "../components/kit/scaled";
 import type { Company } from "../model/SystemCode";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly } from "../Tessaly";
@@ -206,33 +205,26 @@ export function LoginPage(_props: object) {
         }}
       >
         <img src="assets/images/logo.png" alt="" className="login-logo" />
-        <h1 className="login-title" style={{ fontSize: sp(22) }}>
-          {l10n.appTitleChi}
-        </h1>
-        <p
-          className="login-title"
-          style={{ fontSize: sp(22) }}
-          aria-hidden={l10n.appTitleChi === l10n.appTitleEng}
-        >
+        <h1 className="login-title">{l10n.appTitleChi}</h1>
+        <p className="login-title" aria-hidden={l10n.appTitleChi === l10n.appTitleEng}>
           {l10n.appTitleEng}
         </p>
         <div className="form-group">
           <div className="form-box">
             <Icon path={mdiDomain} size={28} color="#515C6F" />
             <div className="form-field">
-              <label htmlFor={selectId} className="form-label" style={{ fontSize: sp(16) }}>
+              <label htmlFor={selectId} className="form-label">
                 {l10n.loginCompany}
               </label>
               <select
                 id={selectId}
-                className="form-input"
+                className="form-input login-company"
                 value={selectedIndex < 0 ? "" : String(selectedIndex)}
                 aria-invalid={s.errors.company ? true : undefined}
                 aria-describedby={s.errors.company ? `${selectId}-error` : undefined}
                 onChange={(e) =>
                   s.onCompanyChanged(e.target.value === "" ? undefined : companies[Number(e.target.value)])
                 }
-                style={{ fontSize: sp(18) }}
               >
                 {/* Nothing is preselected, also when the list has one entry. */}
                 <option value="" disabled hidden />
@@ -243,7 +235,7 @@ export function LoginPage(_props: object) {
                 ))}
               </select>
               {s.errors.company && (
-                <span id={`${selectId}-error`} className="form-error" style={{ fontSize: sp(14) }}>
+                <span id={`${selectId}-error`} className="form-error">
                   {s.errors.company}
                 </span>
               )}
@@ -268,12 +260,7 @@ export function LoginPage(_props: object) {
           />
         </div>
         <PrimaryButton label={l10n.loginLoginButton} onClick={() => undefined} />
-        <button
-          type="button"
-          className="text-button"
-          style={{ fontSize: sp(15) }}
-          onClick={() => s.forgotPassword()}
-        >
+        <button type="button" className="text-button" onClick={() => s.forgotPassword()}>
           {l10n.loginForgotPasswordButton}
         </button>
       </form>

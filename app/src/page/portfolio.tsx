@@ -4,7 +4,6 @@ import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper"
 import { UserHelper } from "../components/UserHelper";
 import { Loader } from "../components/framework/Loader";
 import { outcomeView } from "../components/core/CallOutcome";
-import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../AppScope";
 import { UserBalanceList } from "./shared/accountKit";
@@ -52,9 +51,7 @@ export function PortfolioPage(_props: object) {
       backgroundColor="#F5F7FA"
     >
       <div className="account-list">
-        <h2 className="section-heading" style={{ fontSize: sp(18) }}>
-          {l10n.staffInformation}
-        </h2>
+        <h2 className="section-heading">{l10n.staffInformation}</h2>
         <div className="form-card">
           {rows.map(([label, value], i) => (
             <div key={label}>

@@ -5,7 +5,6 @@ import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper"
 import { UserHelper } from "../components/UserHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { Utils } from "../components/Utils";
-import { sp } from "../components/kit/scaled";
 import { Tessaly } from "../Tessaly";
 import { useL10n } from "../AppScope";
 import "./shared/account.css";
@@ -41,13 +40,7 @@ export function CustomRadio({
   onPress: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="custom-radio"
-      aria-pressed={selected}
-      style={{ minWidth: sp(100), minHeight: sp(50), fontSize: sp(18) }}
-      onClick={onPress}
-    >
+    <button type="button" className="custom-radio" aria-pressed={selected} onClick={onPress}>
       {label}
     </button>
   );
@@ -65,7 +58,7 @@ export function SettingPage(_props: object) {
     >
       <div className="account-list">
         <section aria-labelledby="setting-language">
-          <h2 id="setting-language" className="setting-heading" style={{ fontSize: sp(18) }}>
+          <h2 id="setting-language" className="setting-heading">
             {l10n.language}
           </h2>
           <div className="radio-row" role="group" aria-labelledby="setting-language">
@@ -82,7 +75,7 @@ export function SettingPage(_props: object) {
           </div>
         </section>
         <section aria-labelledby="setting-font-size">
-          <h2 id="setting-font-size" className="setting-heading" style={{ fontSize: sp(18) }}>
+          <h2 id="setting-font-size" className="setting-heading">
             {l10n.fontSize}
           </h2>
           <div className="radio-row" role="group" aria-labelledby="setting-font-size">

@@ -1,7 +1,6 @@
 // Pieces the account screens share: the frame of a one-form screen, an input box with its icon, label and
 // error, the full-width button, and the balance card of home and portfolio.
 import { useId, type ReactNode } from "react";
-import { sp } from "../../components/kit/scaled";
 import { Scaffold, ScaffoldKey, ViewHelper } from "../../components/kit/ViewHelper";
 import type { LeaveBalance } from "../../model/LeaveBalance";
 import "./account.css";
@@ -34,7 +33,7 @@ export function FormInput({
     <div className="form-box">
       {icon}
       <div className="form-field">
-        <label htmlFor={id} className="form-label" style={{ fontSize: sp(16) }}>
+        <label htmlFor={id} className="form-label">
           {label}
         </label>
         <input
@@ -48,14 +47,9 @@ export function FormInput({
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? `${id}-error` : undefined}
           onChange={(e) => onChange(e.target.value)}
-          style={{ fontSize: sp(16) }}
         />
         {error && (
-          <span
-            id={`${id}-error`}
-            className={errorLines === 2 ? "form-error two-lines" : "form-error"}
-            style={{ fontSize: sp(14) }}
-          >
+          <span id={`${id}-error`} className={errorLines === 2 ? "form-error two-lines" : "form-error"}>
             {error}
           </span>
         )}
@@ -89,11 +83,7 @@ export function AccountFormPage({
           onSubmit();
         }}
       >
-        {description !== undefined && (
-          <p className="description" style={{ fontSize: sp(16) }}>
-            {description}
-          </p>
-        )}
+        {description !== undefined && <p className="description">{description}</p>}
         {children}
       </form>
     </Scaffold>
@@ -116,7 +106,7 @@ export function AssetIcon({ src }: { src: string }) {
 
 export function PrimaryButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="submit" className="primary-button" style={{ fontSize: sp(16) }} onClick={onClick}>
+    <button type="submit" className="primary-button" onClick={onClick}>
       {label}
     </button>
   );
@@ -144,11 +134,7 @@ export function BalanceBox({
   count: number;
 }) {
   return (
-    <div
-      className="balance-row"
-      role="listitem"
-      style={{ borderRadius: balanceBoxRadius(position, count), fontSize: sp(18) }}
-    >
+    <div className="balance-row" role="listitem" style={{ borderRadius: balanceBoxRadius(position, count) }}>
       <span className="balance-name">{name}</span>
       <span className="balance-amount">{amount}</span>
     </div>
