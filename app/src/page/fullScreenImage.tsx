@@ -11,6 +11,7 @@ import {
 } from "react-zoom-pan-pinch";
 import { mdiArrowLeft } from "@mdi/js";
 import { useScreenContext } from "../components/framework/Navigator";
+import { useLatest } from "../components/framework/useLatest";
 import { PageHelper } from "../components/PageHelper";
 import { Icon } from "../components/kit/Icon";
 import { ImageCarousel } from "../components/kit/ImageCarousel";
@@ -65,11 +66,10 @@ export function PanZoom({
   const controls = useRef<ReactZoomPanPinchContentRef>(null);
   const [zoomed, setZoomed] = useState(false);
   const zoomedRef = useRef(false);
-  const onZoomedRef = useRef(onZoomedChange);
-  onZoomedRef.current = onZoomedChange;
+  const onZoomedRef = useLatest(onZoomedChange);
 
   useEffect(() => {
-    if (!active) controls.current?.resetTransform(0);
+    if (!active) void controls.current?.resetTransform(0);
   }, [active]);
 
   const onTransformed = (r: ReactZoomPanPinchRef, scale: number) => {

@@ -2,6 +2,7 @@
 // lower routes are invisible and inert so that no touch, key or screen reader reaches them.
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { ChangeNotifier } from "./ChangeNotifier";
+import { useLatest } from "./useLatest";
 
 export interface RouteSettings {
   name: string | null;
@@ -155,9 +156,8 @@ export function useScreenContext(): ScreenContext {
  */
 export function useBackCloses(onBack: () => void): void {
   const { navigator, route } = useScreenContext();
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => navigator.addLocalHistoryEntry(route, () => latest.current()), [navigator, route]);
+  const latest = useLatest(onBack);
+  useEffect(() => navigator.addLocalHistoryEntry(route, () => latest.current()), [navigator, route, latest]);
 }
 
 /** The screen context when rendered inside a route, else null (a frame may also stand outside one). */

@@ -3,7 +3,6 @@ import {
   isValidElement,
   useCallback,
   useEffect,
-  useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
@@ -11,6 +10,7 @@ import {
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaCarouselType } from "embla-carousel";
 import { mdiChevronLeft, mdiChevronRight } from "@mdi/js";
+import { useLatest } from "../framework/useLatest";
 import { Icon } from "./Icon";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import "./ImageCarousel.css";
@@ -71,8 +71,7 @@ export function ImageCarousel({
   // Looping needs the other pages to fill the view while one is moved round; two pages of 80 % do not, so
   // they are shown twice (the copies hidden from assistive technology).
   const copies = variant === "peek" && n === 2 ? 2 : 1;
-  const canSwipeRef = useRef(canSwipe);
-  canSwipeRef.current = canSwipe;
+  const canSwipeRef = useLatest(canSwipe);
   const [options] = useState(() => ({
     loop: true,
     align: "center" as const,
@@ -81,10 +80,8 @@ export function ImageCarousel({
   }));
   const [viewportRef, api] = useEmblaCarousel(options);
   const [picked, setPicked] = useState(startIndex);
-  const nRef = useRef(n);
-  nRef.current = n;
-  const onChangeRef = useRef(onChange);
-  onChangeRef.current = onChange;
+  const nRef = useLatest(n);
+  const onChangeRef = useLatest(onChange);
 
   useEffect(() => {
     if (!api) return;
@@ -92,7 +89,7 @@ export function ImageCarousel({
     read(api);
     api.on("select", read).on("reInit", read);
     return () => void api.off("select", read).off("reInit", read);
-  }, [api]);
+  }, [api, nRef]);
 
   // A removal can leave the remembered picture past the end: the last one is shown instead.
   const index = Math.min(picked, n - 1);
@@ -100,7 +97,7 @@ export function ImageCarousel({
   useEffect(() => {
     if (api && clamped) api.scrollTo(n - 1, true);
   }, [api, clamped, n]);
-  useEffect(() => onChangeRef.current?.(index), [index]);
+  useEffect(() => onChangeRef.current?.(index), [index, onChangeRef]);
 
   // The chosen page is read back at once, not only from the library's event, which is wired a moment later.
   const go = useCallback(
