@@ -33,6 +33,14 @@ export class SignaturePadPageState extends ScreenState {
     void getPlatform().orientation.lockPortrait();
   }
 
+  /** Hands the drawing surface to the state while the pad is mounted; the returned function takes it back. */
+  attachSurface(surface: SignatureSurface): () => void {
+    this.surface = surface;
+    return () => {
+      if (this.surface === surface) this.surface = null;
+    };
+  }
+
   onStrokeEnd(points: number): void {
     console.debug(`${points} points in the signature`);
   }
@@ -86,12 +94,15 @@ export function SignaturePadPage(_props: object) {
     observer?.observe(canvas);
     const onEnd = () => s.onStrokeEnd(pad.toData().reduce((n, g) => n + g.points.length, 0));
     pad.addEventListener("endStroke", onEnd);
-    s.surface = { toPngDataUrl: () => pad.toDataURL("image/png"), clear: () => pad.clear() };
+    const detach = s.attachSurface({
+      toPngDataUrl: () => pad.toDataURL("image/png"),
+      clear: () => pad.clear(),
+    });
     return () => {
       observer?.disconnect();
       pad.removeEventListener("endStroke", onEnd);
       pad.off();
-      s.surface = null;
+      detach();
     };
   }, [s]);
 

@@ -18,6 +18,18 @@ export abstract class ScreenState {
     for (const l of [...this.listeners]) l();
   }
 
+  /** @internal The hook's lifecycle: shown, then removed. */
+  attach(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  /** @internal */
+  detach(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+
   /** Called once after the screen is first shown. */
   initState(): void {}
 
@@ -43,12 +55,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
+    state.attach();
+    return () => state.detach();
   }, [state]);
   return state;
 }
