@@ -126,6 +126,22 @@ export function createApp(opts: AppOptions): Hono {
       });
   });
 
+  /**
+   * The origin the client reached. Over TLS the client checked the certificate for the host it asked for, so
+   * that name is the origin (the listen address may be 0.0.0.0); over plain HTTP only a loopback name is taken
+   * from the request.
+   */
+  const servedOrigin = (c: Context): string => {
+    const host = c.req.header("Host") ?? "";
+    return opts.secure
+      ? AUTHORITY.test(host)
+        ? `https://${host}`
+        : opts.publicOrigin()
+      : LOOPBACK_HOST.test(host)
+        ? `http://${host}`
+        : opts.publicOrigin();
+  };
+
   const preflight = cors({
     origin: (origin) => (allowed.has(origin) ? origin : null),
     allowMethods: ["POST", "GET", "OPTIONS"],
@@ -248,6 +264,7 @@ export function createApp(opts: AppOptions): Hono {
         acceptLanguage: c.req.header("Accept-Language") ?? "",
         // The socket's peer only: a forwarded-for header is whatever the client chose to write.
         client: getConnInfo(c).remote.address ?? "",
+        origins: [servedOrigin(c), ...allowed],
       });
       return c.body(answer.body, answer.status as 200, JSON_HEADERS);
     } finally {
@@ -259,19 +276,7 @@ export function createApp(opts: AppOptions): Hono {
   // Liveness probe; also the bare endpoint the load script compares the API against.
   app.get("/healthz", (c) => c.json({ ok: true }));
 
-  app.get("/config.json", (c) => {
-    const host = c.req.header("Host") ?? "";
-    // Over TLS the client checked the certificate for the host it asked for, so that name is the origin (the
-    // listen address may be 0.0.0.0); over plain HTTP only a loopback name is taken from the request.
-    const origin = opts.secure
-      ? AUTHORITY.test(host)
-        ? `https://${host}`
-        : opts.publicOrigin()
-      : LOOPBACK_HOST.test(host)
-        ? `http://${host}`
-        : opts.publicOrigin();
-    return json(c, { serverHost: origin });
-  });
+  app.get("/config.json", (c) => json(c, { serverHost: servedOrigin(c) }));
 
   const root = opts.appDir ? resolve(opts.appDir) : null;
   app.get("*", async (c) => {

@@ -232,6 +232,32 @@ const migrations: { name: string; sql: string }[] = [
         WHERE state IN ('Approved', 'Refused');
     `,
   },
+  {
+    // Passkeys that answer the re-authentication veil: only each credential's public key is kept. A
+    // challenge belongs to the session that asked for it, serves once and expires.
+    name: "009_passkeys",
+    sql: `
+      CREATE TABLE IF NOT EXISTS passkeys (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        public_key BLOB NOT NULL,
+        counter INTEGER NOT NULL,
+        transports TEXT NOT NULL,
+        label TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        last_used_at TEXT
+      );
+      CREATE INDEX IF NOT EXISTS passkeys_user ON passkeys(user_id);
+      CREATE TABLE IF NOT EXISTS passkey_challenges (
+        challenge TEXT PRIMARY KEY,
+        session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS passkey_challenges_expiry ON passkey_challenges(expires_at);
+      CREATE INDEX IF NOT EXISTS passkey_challenges_session ON passkey_challenges(session_id);
+    `,
+  },
 ];
 
 export function migrate(db: DB): void {

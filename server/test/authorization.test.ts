@@ -77,6 +77,16 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
+/** A passkey of the employee's (user 2), which no other user's call may reach. */
+const EMPLOYEE_PASSKEY = "ZW1wbG95ZWUtcGFzc2tleQ";
+beforeAll(() => {
+  s.db
+    .prepare(
+      "INSERT INTO passkeys (id, user_id, public_key, counter, transports, label, created_at) VALUES (?, 2, ?, 0, '[]', 'Pixel 7', '2026-01-05T09:00:00')",
+    )
+    .run(EMPLOYEE_PASSKEY, Buffer.alloc(77));
+});
+
 /** Sign-in parameters as the app sends them, for `login` at `company`. */
 const registerAt = (login: DemoLogin, company: number) => ({
   db: "odoo14_tessaly",
@@ -323,6 +333,20 @@ const cases: Case[] = [
     "/notification/detail",
     () => ({ id: harbourNote }),
     /not yours to see/,
+  ],
+  [
+    "passkey unlock: another user's credential",
+    "harbour",
+    "/passkey/unlock",
+    () => ({ ...spoof, credential: { id: EMPLOYEE_PASSKEY, response: { clientDataJSON: "e30" } } }),
+    /passkey was not accepted/,
+  ],
+  [
+    "passkey registration: a challenge never issued to the caller",
+    "harbour",
+    "/passkey/register",
+    () => ({ ...spoof, credential: { id: "new-key", response: { clientDataJSON: "e30" } } }),
+    /passkey could not be registered/,
   ],
 ];
 
@@ -636,6 +660,40 @@ const scoped: Scoped[] = [
     "/login/reset",
     { login: "employee" },
     (a) => expect(a.body.result).toEqual({ message: expect.stringMatching(/\S/) }),
+  ],
+  [
+    "passkeys: the caller's own only",
+    "harbour",
+    "/passkey/list",
+    spoof,
+    (a) => expect(a.body.result).toEqual([]),
+  ],
+  [
+    "passkey registration options: for the caller's account, excluding only his own",
+    "harbour",
+    "/passkey/register/options",
+    spoof,
+    (a) => {
+      expect(a.body.result.user.name).toBe("harbour");
+      expect(a.body.result.excludeCredentials).toEqual([]);
+    },
+  ],
+  [
+    "passkey challenge: another user's credential is not the caller's",
+    "harbour",
+    "/passkey/unlock/options",
+    { ...spoof, id: EMPLOYEE_PASSKEY },
+    (a) => expect(a.body.result).toEqual({ registered: false }),
+  ],
+  [
+    "passkey removal: another user's credential stays",
+    "harbour",
+    "/passkey/remove",
+    { ...spoof, id: EMPLOYEE_PASSKEY },
+    (a) => {
+      expect(a.body.result).toBe(false);
+      expect(s.db.prepare("SELECT user_id FROM passkeys WHERE id = ?").pluck().get(EMPLOYEE_PASSKEY)).toBe(2);
+    },
   ],
 ];
 

@@ -6,6 +6,7 @@ import { createECDH, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endpoints } from "../src/index.js";
 import { application, day, PNG_BASE64, testServer, TYPE, type TestServer } from "./helpers.js";
+import { SoftAuthenticator } from "./softAuthenticator.js";
 
 const GROWING = ["leaves", "approval_steps", "notifications"];
 
@@ -109,6 +110,22 @@ async function walk() {
   const keys = { p256dh: browser.getPublicKey("base64url"), auth: randomBytes(16).toString("base64url") };
   await call("/push/web/subscription", { endpoint: "https://push.example.com/send/1", keys }, employee);
   await call("/push/web/unsubscribe", {}, employee);
+
+  const device = new SoftAuthenticator(new URL(s.url).hostname);
+  const creation = await call("/passkey/register/options", {}, employee);
+  await call(
+    "/passkey/register",
+    { credential: device.create(creation.body.result.challenge, s.url), label: "Pixel 7" },
+    employee,
+  );
+  await call("/passkey/list", {}, employee);
+  const unlocking = await call("/passkey/unlock/options", { id: device.credentialId }, employee);
+  await call(
+    "/passkey/unlock",
+    { credential: device.get(unlocking.body.result.options.challenge, s.url) },
+    employee,
+  );
+  await call("/passkey/remove", { id: device.credentialId }, employee);
 
   await call("/login/reset", { login: "colleague" });
   const colleague = await signIn("colleague");

@@ -21,10 +21,11 @@ describe("session rule: 403 exactly when the token is missing, unknown, expired 
     .filter(([path]) => !PUBLIC.has(path))
     .map(([path]) => path);
 
-  it("covers all 21 paths of the contract and the 3 Web Push paths beside it, between public and guarded", () => {
-    expect(Object.keys(endpoints)).toHaveLength(24);
-    expect(guarded).toHaveLength(20);
+  it("covers all 21 paths of the contract, the 3 Web Push and 6 passkey paths beside it, between public and guarded", () => {
+    expect(Object.keys(endpoints)).toHaveLength(30);
+    expect(guarded).toHaveLength(26);
     expect(guarded.filter((path) => path.startsWith("/push/web/"))).toHaveLength(3);
+    expect(guarded.filter((path) => path.startsWith("/passkey/"))).toHaveLength(6);
   });
 
   it.each(guarded)("%s without or with an unknown token answers 403 with a message", async (path) => {

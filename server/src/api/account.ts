@@ -43,7 +43,7 @@ function findUser(ctx: CallContext, login: string): UserRow | undefined {
 }
 
 /** The sign-in throttle's key of an account: its login and its e-mail address share it. */
-const accountKey = (userId: number) => `user:${userId}`;
+export const accountKey = (userId: number) => `user:${userId}`;
 
 const currentHash = (ctx: CallContext, userId: number) =>
   ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(userId) as string | undefined;

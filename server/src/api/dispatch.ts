@@ -6,6 +6,7 @@ import type { CallServices } from "../services.js";
 import { accountEndpoints } from "./account.js";
 import { leaveEndpoints } from "./leave.js";
 import { contactEndpoints, notificationEndpoints } from "./notifications.js";
+import { passkeyEndpoints } from "./passkeys.js";
 import { webPushEndpoints } from "./webPush.js";
 import {
   CODE,
@@ -23,6 +24,7 @@ export const endpoints: Record<string, Endpoint> = {
   ...notificationEndpoints,
   ...contactEndpoints,
   ...webPushEndpoints,
+  ...passkeyEndpoints,
 };
 
 /** One API call as it arrived: what the HTTP layer hands on, and all that answering it needs. */
@@ -35,6 +37,8 @@ export interface ApiCall {
   acceptLanguage: string;
   /** The peer address of the socket, for the limits per client; absent for calls made in code. */
   client?: string;
+  /** The origin the app was served from, then the other origins its pages may call from (passkeys check them). */
+  origins?: string[];
 }
 
 export interface ApiAnswer {
@@ -102,7 +106,16 @@ function open(db: DB, services: CallServices, call: ApiCall): Opened {
     lang = user.lang;
   }
   return {
-    ctx: context(db, services, (params ?? {}) as Record<string, unknown>, lang, user, token, call.client),
+    ctx: context(
+      db,
+      services,
+      (params ?? {}) as Record<string, unknown>,
+      lang,
+      user,
+      token,
+      call.client,
+      call.origins,
+    ),
     endpoint,
   };
 }
@@ -115,6 +128,7 @@ function context(
   user: SessionUser | null,
   token: string,
   client = "",
+  origins: string[] = [],
 ): CallContext {
   const ctx: CallContext = {
     db,
@@ -124,6 +138,7 @@ function context(
     user: user as SessionUser,
     token,
     client,
+    origins,
     text: (key, vars) => textFor(ctx.lang)(key, vars),
   };
   return ctx;

@@ -72,6 +72,8 @@ export interface CallContext {
   token: string;
   /** Where the call came from (the socket's peer address), "" when unknown. */
   client: string;
+  /** The origin the app was served from, then the others its pages may call from; empty for calls made in code. */
+  origins: string[];
   text(key: TextKey, vars?: TextVars): string;
 }
 

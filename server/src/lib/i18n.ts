@@ -32,6 +32,14 @@ const texts = {
   passwordEmpty: ["Please enter your password.", "請輸入密碼。"],
   loginFailed: ["Incorrect user name or password.", "用戶名稱或密碼錯誤。"],
   passwordWrong: ["Incorrect password.", "密碼不正確。"],
+  passkeyRefused: [
+    "The passkey was not accepted. Please enter your password.",
+    "通行密鑰未獲接受，請輸入密碼。",
+  ],
+  passkeyNotSaved: [
+    "The passkey could not be registered. Please try again.",
+    "無法登記通行密鑰，請再試一次。",
+  ],
   loginCompany: ["This account does not belong to the chosen company.", "此帳戶不屬於所選的公司。"],
   loginThrottled: [
     "Too many failed sign-in attempts. Please try again in {minutes} minute(s).",
