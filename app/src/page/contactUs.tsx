@@ -12,7 +12,6 @@ import {
 import { ScreenState, useScreenState } from "../components/framework/ScreenState";
 import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { Icon } from "../components/kit/Icon";
-import { sp } from "../components/kit/scaled";
 import { Loader } from "../components/framework/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { ContactUsHelper } from "../components/ContactUsHelper";
@@ -161,29 +160,21 @@ export function ContactUsPage(_props: object) {
         </div>
       )}
       <div className="contact-us-card">
-        <label htmlFor={fieldId} className="contact-us-label" style={{ fontSize: sp(13) }}>
+        <label htmlFor={fieldId} className="contact-us-label">
           {l10n.message}
         </label>
         <textarea
           id={fieldId}
           className="contact-us-field"
           rows={5}
-          style={{ fontSize: sp(16) }}
           value={state.message}
           onChange={(e) => state.setMessage(e.target.value)}
         />
       </div>
-      <button
-        type="button"
-        className="filled-button contact-us-send"
-        style={{ fontSize: sp(16) }}
-        onClick={() => void state.submit()}
-      >
+      <button type="button" className="filled-button contact-us-send" onClick={() => void state.submit()}>
         {l10n.sendMessage}
       </button>
-      <p className="contact-us-version" style={{ fontSize: sp(15) }}>
-        {`${l10n.version} ${Utils.instance.versionString}`}
-      </p>
+      <p className="contact-us-version">{`${l10n.version} ${Utils.instance.versionString}`}</p>
     </Scaffold>
   );
 }

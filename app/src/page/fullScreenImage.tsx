@@ -15,7 +15,6 @@ import { useLatest } from "../components/framework/useLatest";
 import { PageHelper } from "../components/PageHelper";
 import { Icon } from "../components/kit/Icon";
 import { ImageCarousel } from "../components/kit/ImageCarousel";
-import { sp } from "../components/kit/scaled";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import { useL10n } from "../AppScope";
 import "./fullScreenImage.css";
@@ -234,7 +233,7 @@ export function SliderShowFullmages({
         if (e.key === "Escape") PageHelper.pop(context);
       }}
     >
-      <header className="viewer-app-bar" style={{ height: sp(56) }}>
+      <header className="viewer-app-bar">
         <button
           type="button"
           className="icon-button viewer-back"

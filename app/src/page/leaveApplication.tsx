@@ -7,7 +7,6 @@ import { useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
 import { LeaveHelper, type LeaveSearch } from "../components/LeaveHelper";
 import { Icon } from "../components/kit/Icon";
-import { sp } from "../components/kit/scaled";
 import { Utils } from "../components/Utils";
 import type { LeaveApplication } from "../model/LeaveApplication";
 import { useL10n } from "../AppScope";
@@ -82,12 +81,7 @@ export function LeaveApplicationPage({ isHistory }: { isHistory: boolean }) {
     <>
       {!isHistory && (
         <div className="leave-apply-row">
-          <button
-            type="button"
-            className="leave-apply-button"
-            style={{ fontSize: sp(16) }}
-            onClick={() => void state.openApply()}
-          >
+          <button type="button" className="leave-apply-button" onClick={() => void state.openApply()}>
             <Icon path={mdiPlus} size={30} color="#FFFFFF" />
             <span>{l10n.leaveApplicationApply}</span>
           </button>

@@ -4,7 +4,6 @@ import { Colors, ViewHelper } from "../components/kit/ViewHelper";
 import { DialogHelper } from "../components/kit/DialogHelper";
 import { LeaveHelper } from "../components/LeaveHelper";
 import { useScreenState } from "../components/framework/ScreenState";
-import { sp } from "../components/kit/scaled";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { useL10n } from "../AppScope";
 import type { LeaveApplication } from "../model/LeaveApplication";
@@ -38,11 +37,11 @@ export class LeaveApplicationDetailPageState extends LeaveDetailState {
   async showCancelConfirmDialog(): Promise<void> {
     const l = AppLocalizations.of();
     const answer = await DialogHelper.showAppDialog({
-      title: <span style={{ fontSize: sp(18) }}>{l.reminder}</span>,
-      content: <span style={{ fontSize: sp(18) }}>{`${l.cancelAppyFormMsg} ${l.closeConfirmMsg}`}</span>,
+      title: <span className="leave-dialog-text">{l.reminder}</span>,
+      content: <span className="leave-dialog-text">{`${l.cancelAppyFormMsg} ${l.closeConfirmMsg}`}</span>,
       actions: [
-        { label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.no}</span>, value: false },
-        { label: <span style={{ color: Colors.alert, fontSize: sp(18) }}>{l.yes}</span>, value: true },
+        { label: <span className="leave-dialog-no">{l.no}</span>, value: false },
+        { label: <span className="leave-dialog-yes">{l.yes}</span>, value: true },
       ],
       role: "alertdialog",
     });

@@ -7,7 +7,6 @@ import { useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
 import { LeaveHelper, type LeaveSearch } from "../components/LeaveHelper";
 import { Icon } from "../components/kit/Icon";
-import { sp } from "../components/kit/scaled";
 import { Utils } from "../components/Utils";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import type { LeaveApplication } from "../model/LeaveApplication";
@@ -124,7 +123,6 @@ function NameRow({ state }: { state: LeaveRequestPageState }) {
           aria-label={l10n.leaveApplicationNameSearch}
           placeholder={l10n.leaveApplicationNameSearch}
           value={state.nameText}
-          style={{ fontSize: sp(18) }}
           onChange={(e) => state.onNameTextChanged(e.target.value)}
         />
       </form>

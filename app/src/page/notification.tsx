@@ -2,8 +2,7 @@
 // it; returning from a detail starts again at the first ten, with the read marks the server now reports.
 import { memo } from "react";
 import { ScreenState, useScreenState } from "../components/framework/ScreenState";
-import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
-import { sp } from "../components/kit/scaled";
+import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { Loader } from "../components/framework/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
@@ -20,12 +19,6 @@ import "./notification.css";
 
 export const PAGE_STEP = 10;
 export const SHOW_MORE_DELAY_MS = 500;
-
-export const NotificationColors = Object.freeze({
-  text: "#515C6F",
-  secondary: Colors.secondary,
-  unread: "#F44336",
-});
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -96,9 +89,7 @@ export function NotificationPage(_props: object) {
       bodyClassName="notification-list-body"
     >
       {state.loadedList.length === 0 ? (
-        <p className="notification-no-record" style={{ fontSize: sp(18) }}>
-          {l10n.noRecordMsg}
-        </p>
+        <p className="notification-no-record">{l10n.noRecordMsg}</p>
       ) : (
         <LazyLoadScroll isLoading={state.isLoading} onEndOfPage={() => void state.loadMoreVertical()}>
           <ul className="notification-entries">
@@ -107,12 +98,7 @@ export function NotificationPage(_props: object) {
               return n ? <NotificationBox key={i} notification={n} onOpen={state.openNotification} /> : null;
             })}
           </ul>
-          <button
-            type="button"
-            className="load-more-box"
-            style={{ fontSize: sp(15), color: NotificationColors.secondary }}
-            onClick={() => void state.loadMoreVertical()}
-          >
+          <button type="button" className="load-more-box" onClick={() => void state.loadMoreVertical()}>
             {`${l10n.total}: ${state.workingList.length} ${l10n.loadMoreMsg}`}
           </button>
         </LazyLoadScroll>
@@ -133,32 +119,16 @@ const NotificationBox = memo(function NotificationBox({
     <li className="notification-entry">
       <button type="button" className="notification-entry-button" onClick={() => onOpen(n)}>
         <span className="notification-entry-text">
-          <span
-            className="notification-entry-from"
-            style={{ fontSize: sp(18), color: NotificationColors.text }}
-          >
-            {Utils.assertNotBlank(n.from)}
-          </span>
-          <span
-            className="notification-entry-subject"
-            style={{ fontSize: sp(15), color: NotificationColors.text }}
-          >
-            {Utils.assertNotBlank(n.subject)}
-          </span>
+          <span className="notification-entry-from">{Utils.assertNotBlank(n.from)}</span>
+          <span className="notification-entry-subject">{Utils.assertNotBlank(n.subject)}</span>
           {ViewHelper.formPaddingSpace()}
-          <span
-            className="notification-entry-date"
-            style={{ fontSize: sp(13), color: NotificationColors.secondary }}
-          >
-            {Utils.assertNotBlank(n.getDisplayDate())}
-          </span>
+          <span className="notification-entry-date">{Utils.assertNotBlank(n.getDisplayDate())}</span>
         </span>
         <span
-          className="notification-dot"
+          className={n.isRead ? "notification-dot" : "notification-dot notification-dot-unread"}
           role="img"
           aria-label={n.isRead ? undefined : toolkit.unreadLabel}
           aria-hidden={n.isRead ? true : undefined}
-          style={{ backgroundColor: n.isRead ? "transparent" : NotificationColors.unread }}
         />
       </button>
     </li>

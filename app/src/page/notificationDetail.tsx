@@ -8,7 +8,6 @@ import { useMemo, type MouseEvent } from "react";
 import DOMPurify from "dompurify";
 import { ScreenState, useScreenState } from "../components/framework/ScreenState";
 import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
-import { sp } from "../components/kit/scaled";
 import { Loader } from "../components/framework/Loader";
 import { UserHelper } from "../components/UserHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
@@ -145,11 +144,7 @@ export function NotificationDetailPage({ notification }: { notification?: PushNo
       scaffoldKey={state.scaffoldKey}
       appBar={ViewHelper.getAppBar(l10n.notificationDetailTitle, true, [])}
     >
-      {!notification && (
-        <p className="notification-no-record" style={{ fontSize: sp(18) }}>
-          {l10n.noRecordMsg}
-        </p>
-      )}
+      {!notification && <p className="notification-no-record">{l10n.noRecordMsg}</p>}
       {detail && (
         <div className="notification-detail-body">
           {ViewHelper.getRecordBox(
@@ -169,9 +164,7 @@ export function NotificationDetailPage({ notification }: { notification?: PushNo
           )}
           {ViewHelper.getRecordBox(
             <>
-              <span className="notification-detail-label" style={{ fontSize: sp(13) }}>
-                {l10n.body}
-              </span>
+              <span className="notification-detail-label">{l10n.body}</span>
               <NotificationHtml html={detail.body} onLink={(href) => void state.openLink(href)} />
             </>,
             4,
@@ -181,7 +174,6 @@ export function NotificationDetailPage({ notification }: { notification?: PushNo
             <button
               type="button"
               className="filled-button notification-application-button"
-              style={{ fontSize: sp(16) }}
               onClick={state.openApplication}
             >
               {state.isOwnApplication ? l10n.leaveApplicationDetail : l10n.leaveRequestDetailTitle}
@@ -204,11 +196,6 @@ export function NotificationHtml({ html, onLink }: { html: string; onLink: (href
   };
   return (
     // Links inside are real anchors, reachable by keyboard; the container only intercepts their activation.
-    <div
-      className="notification-html"
-      style={{ fontSize: sp(16) }}
-      onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: safe }}
-    />
+    <div className="notification-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: safe }} />
   );
 }

@@ -4,7 +4,6 @@ import { useEffect, useRef } from "react";
 import SignaturePad from "signature_pad";
 import { ScreenState, useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
-import { sp } from "../components/kit/scaled";
 import { getPlatform } from "../platform";
 import { useAppScope, useL10n } from "../AppScope";
 import { normaliseLanguageCode } from "../l10n/Locale";
@@ -113,20 +112,10 @@ export function SignaturePadPage(_props: object) {
       </div>
       {s.imageBytes !== "" && <img className="signature-preview" src={s.imageBytes} alt="" />}
       <div className="signature-actions">
-        <button
-          type="button"
-          className="signature-button"
-          style={{ background: "#3A863D", fontSize: sp(18) }}
-          onClick={() => s.confirm()}
-        >
+        <button type="button" className="signature-button signature-confirm" onClick={() => s.confirm()}>
           {l10n.confirm}
         </button>
-        <button
-          type="button"
-          className="signature-button"
-          style={{ background: "#767676", fontSize: sp(18) }}
-          onClick={() => s.reset()}
-        >
+        <button type="button" className="signature-button signature-reset" onClick={() => s.reset()}>
           {l10n.reset}
         </button>
       </div>
