@@ -166,7 +166,7 @@ export class UserHelper {
   /** The server refused the session (or there is none): sign out and open sign-in with the reason. */
   authFail(context: ScreenContext, { requireLogin = true }: { requireLogin?: boolean } = {}): void {
     if (requireLogin) this.logoutUser();
-    Loader.appLoader.hideLoading();
+    Loader.appLoader.endLoading();
     // Without a session there is nothing that expired: a first start opens sign-in without that message.
     void PageHelper.showPage(context, "/login", true, {
       arguments: requireLogin ? AppLocalizations.of().errorUserAuthFailed : undefined,

@@ -33,7 +33,9 @@ describe("authFail", () => {
     UserHelper.instance.currentUser = u;
     for (const k of ["uid", "name", "username", "is_approver"]) await platform.preferences.set(k, "x");
     await platform.secureStore.set("secret", "tok");
-    Loader.appLoader.showLoading();
+    // A call still on its way: its veil goes with the session.
+    void Loader.appLoader.during(new Promise<void>(() => undefined));
+    expect(Loader.appLoader.showLoadingOverlay.value).toBe(true);
     const navigator = stackOf("/home", "/leave-application", "/leave-apply");
 
     UserHelper.instance.authFail({ navigator, route: navigator.top! });

@@ -17,6 +17,7 @@ import { ChangePasswordPageState } from "./changePassword";
 import { SettingPageState } from "./setting";
 import { Company } from "../model/SystemCode";
 import { ViewHelper } from "../components/kit/ViewHelper";
+import type { CallOutcome } from "../components/core/CallOutcome";
 
 let platform: TestPlatform;
 let navigator: NavigatorState;
@@ -80,6 +81,25 @@ describe("LoginPageState: company list", () => {
     s.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("a retry that fails while a sign-in is on its way leaves that sign-in's veil up", async () => {
+    vi.useFakeTimers();
+    const load = vi.spyOn(SystemCodeHelper.instance, "loadCompanyList").mockResolvedValue("104");
+    let answer!: (outcome: CallOutcome) => void;
+    vi.spyOn(UserHelper.instance, "login").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const s = mount(new LoginPageState(), "/login");
+    await vi.advanceTimersByTimeAsync(0);
+    s.onCompanyChanged(Company.fromMap({ id: 1 }));
+    s.setUsername("u");
+    s.setPassword("p");
+    const signingIn = s.login();
+    await vi.advanceTimersByTimeAsync(s.retryDelayMs);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(Loader.appLoader.showLoadingOverlay.value).toBe(true);
+    answer(false);
+    await signingIn;
+    expect(Loader.appLoader.showLoadingOverlay.value).toBe(false);
   });
 });
 

@@ -22,10 +22,9 @@ export class AuthUserPageState extends ScreenState {
   async auth(): Promise<void> {
     ViewHelper.hideKeyboard();
     const loader = Loader.appLoader;
-    loader.showLoading();
     const l10n = AppLocalizations.of();
     let success = false;
-    try {
+    await loader.during(async () => {
       const username = await Utils.getStringValuesSF(StoredKeys.username);
       const secret = await Utils.getStringValuesSF(StoredKeys.secret);
       if (username !== undefined && secret !== undefined) {
@@ -48,9 +47,7 @@ export class AuthUserPageState extends ScreenState {
             break;
         }
       }
-    } finally {
-      loader.hideLoading();
-    }
+    });
     if (!success) {
       ViewHelper.showSnackBar(l10n.errorUserAuthFailed, this.scaffoldKey);
       return;

@@ -28,9 +28,7 @@ export class ChangePasswordPageState extends ScreenState {
 
   async changePassword(): Promise<void> {
     ViewHelper.hideKeyboard();
-    const loader = Loader.appLoader;
-    loader.showLoading();
-    try {
+    await Loader.appLoader.during(async () => {
       this.errors = {
         oldPassword: this.checkPassword(this.oldPassword),
         newPassword: this.checkPassword(this.newPassword),
@@ -50,9 +48,7 @@ export class ChangePasswordPageState extends ScreenState {
         this.confirmPassword = "";
       });
       showPasswordOutcome(this, outcome);
-    } finally {
-      loader.hideLoading();
-    }
+    });
   }
 }
 

@@ -60,14 +60,11 @@ export class ContactUsPageState extends ScreenState {
   async loadingTask(): Promise<void> {
     if (!(await UserHelper.instance.secretValid())) {
       UserHelper.instance.authFail(this.context);
-      Loader.appLoader.hideLoading();
       return;
     }
-    Loader.appLoader.showLoading();
-    const outcome = await ContactUsHelper.instance.loadContactUsInfo();
+    const outcome = await Loader.appLoader.during(ContactUsHelper.instance.loadContactUsInfo());
     if (outcome === true) this.setState(() => (this.contactUs = ContactUsHelper.instance.contactUs));
     else this.showFailure(outcome);
-    Loader.appLoader.hideLoading();
   }
 
   readonly setMessage = (text: string): void => this.setState(() => (this.message = text));
@@ -82,17 +79,15 @@ export class ContactUsPageState extends ScreenState {
 
   readonly submit = async (): Promise<void> => {
     ViewHelper.hideKeyboard();
-    Loader.appLoader.showLoading();
     const l = AppLocalizations.of();
     const problems: string[] = [];
     // Only an empty field is refused; blanks count as text.
     if (this.message === "") problems.push(`${l.message} ${l.errorRequired}`);
     if (problems.length > 0) {
-      Loader.appLoader.hideLoading();
       await DialogHelper.showReminderDialog(problems);
       return;
     }
-    const outcome = await ContactUsHelper.instance.submitMessage(this.message);
+    const outcome = await Loader.appLoader.during(ContactUsHelper.instance.submitMessage(this.message));
     if (outcome === true) {
       this.setState(() => (this.message = ""));
       PageHelper.replacePage(this.context, "/content", {
@@ -111,7 +106,6 @@ export class ContactUsPageState extends ScreenState {
     } else {
       this.showFailure(outcome);
     }
-    Loader.appLoader.hideLoading();
   };
 
   private showFailure(outcome: CallOutcome): void {

@@ -23,9 +23,7 @@ export class ForgotPasswordPageState extends ScreenState {
 
   async forgotPassword(): Promise<void> {
     ViewHelper.hideKeyboard();
-    const loader = Loader.appLoader;
-    loader.showLoading();
-    try {
+    await Loader.appLoader.during(async () => {
       this.error = this.checkUsername(this.login);
       if (this.error) {
         this.setState();
@@ -35,9 +33,7 @@ export class ForgotPasswordPageState extends ScreenState {
       const outcome = await UserHelper.instance.forgotPassword(this.login);
       this.setState(() => (this.login = ""));
       showPasswordOutcome(this, outcome);
-    } finally {
-      loader.hideLoading();
-    }
+    });
   }
 }
 

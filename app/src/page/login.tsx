@@ -76,7 +76,6 @@ export class LoginPageState extends ScreenState {
       return;
     }
     this.showOnce(this.failureText(outcome));
-    Loader.appLoader.hideLoading();
     this.retryTimer = setTimeout(() => void this.initLoadData(), this.backoff.next());
   }
 
@@ -155,32 +154,27 @@ export class LoginPageState extends ScreenState {
 
   async login(): Promise<void> {
     ViewHelper.hideKeyboard();
-    const loader = Loader.appLoader;
-    loader.showLoading();
-    try {
-      if (!this.validate()) {
-        this.setState();
-        return;
-      }
+    if (!this.validate()) {
       this.setState();
-      const outcome = await UserHelper.instance.login(this.username, this.password, this.company?.id);
-      if (outcome === true) {
-        loader.hideLoading();
-        Tessaly.of().refresh();
-        void PageHelper.pushScreen(this.context, () => <HomeScreen fromLogin={true} />, {
-          name: "/home",
-          clearStack: true,
-        });
-        return;
-      }
-      const l10n = AppLocalizations.of();
-      const view = outcomeView(outcome);
-      const text =
-        view.kind === "busy" ? l10n.errorBusy : view.kind === "message" ? view.text : l10n.errorLoginFail;
-      ViewHelper.showSnackBar(text, this.scaffoldKey);
-    } finally {
-      loader.hideLoading();
+      return;
     }
+    this.setState();
+    const outcome = await Loader.appLoader.during(
+      UserHelper.instance.login(this.username, this.password, this.company?.id),
+    );
+    if (outcome === true) {
+      Tessaly.of().refresh();
+      void PageHelper.pushScreen(this.context, () => <HomeScreen fromLogin={true} />, {
+        name: "/home",
+        clearStack: true,
+      });
+      return;
+    }
+    const l10n = AppLocalizations.of();
+    const view = outcomeView(outcome);
+    const text =
+      view.kind === "busy" ? l10n.errorBusy : view.kind === "message" ? view.text : l10n.errorLoginFail;
+    ViewHelper.showSnackBar(text, this.scaffoldKey);
   }
 
   forgotPassword(): void {

@@ -46,23 +46,24 @@ export class NotificationPageState extends ScreenState {
   async loadMoreVertical(): Promise<void> {
     if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
-    Loader.appLoader.showLoading();
-    const outcome = outcomeView(await NotificationHelper.instance.loadNotification());
-    if (outcome.kind === "sessionEnded") {
-      UserHelper.instance.authFail(this.context);
-      return;
-    }
-    if (outcome.kind === "done") {
-      this.loadedList = NotificationHelper.instance.notifications;
-      this.workingList = [...this.loadedList];
-    } else {
-      ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, this.scaffoldKey, { duration: 5 });
-    }
-    await sleep(SHOW_MORE_DELAY_MS);
-    const n = this.displayList.length;
-    this.displayList = [...this.displayList, ...this.workingList.slice(n, n + PAGE_STEP)];
-    Loader.appLoader.hideLoading();
-    this.setState(() => (this.isLoading = false));
+    // The veil stays up over the pause as well.
+    await Loader.appLoader.during(async () => {
+      const outcome = outcomeView(await NotificationHelper.instance.loadNotification());
+      if (outcome.kind === "sessionEnded") {
+        UserHelper.instance.authFail(this.context);
+        return;
+      }
+      if (outcome.kind === "done") {
+        this.loadedList = NotificationHelper.instance.notifications;
+        this.workingList = [...this.loadedList];
+      } else {
+        ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, this.scaffoldKey, { duration: 5 });
+      }
+      await sleep(SHOW_MORE_DELAY_MS);
+      const n = this.displayList.length;
+      this.displayList = [...this.displayList, ...this.workingList.slice(n, n + PAGE_STEP)];
+      this.setState(() => (this.isLoading = false));
+    });
   }
 
   async reload(): Promise<void> {

@@ -66,10 +66,12 @@ export class NotificationDetailPageState extends ScreenState {
     if (!notification) return;
     if (!(await UserHelper.instance.secretValid())) {
       UserHelper.instance.authFail(this.context);
-      Loader.appLoader.hideLoading();
       return;
     }
-    Loader.appLoader.showLoading();
+    await Loader.appLoader.during(this.loadDetails(notification));
+  }
+
+  private async loadDetails(notification: PushNotification): Promise<void> {
     const outcome = outcomeView(await NotificationHelper.instance.getNotificationDetail(notification));
     if (outcome.kind === "record") this.setState(() => (this.notificationDetail = outcome.record));
     else this.showFailure(outcome);
@@ -83,7 +85,6 @@ export class NotificationDetailPageState extends ScreenState {
       if (leave.kind === "record") this.setState(() => (this.leaveApplication = leave.record));
       else this.showFailure(leave);
     }
-    Loader.appLoader.hideLoading();
   }
 
   private showFailure(view: OutcomeView): void {

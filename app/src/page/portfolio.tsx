@@ -20,13 +20,11 @@ export class PortfolioPageState extends ScreenState {
     if (!(await helper.secretValid())) {
       helper.authFail(this.context);
     } else {
-      Loader.appLoader.showLoading();
-      const outcome = outcomeView(await helper.loadHrProfile());
+      const outcome = outcomeView(await Loader.appLoader.during(helper.loadHrProfile()));
       if (outcome.kind === "sessionEnded") helper.authFail(this.context);
       else if (outcome.kind !== "done")
         ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, this.scaffoldKey);
     }
-    Loader.appLoader.hideLoading();
     this.setState();
   }
 }

@@ -33,13 +33,45 @@ export class Loader {
   readonly notificationBody = new ValueNotifier("body");
   readonly notificationId = new ValueNotifier(-1);
 
+  /** The spans of work under way; the loading veil is up while any is open. */
+  private readonly openSpans = new Set<symbol>();
+
   private constructor() {}
 
+  /**
+   * Shows the loading veil for the span of `work` (a promise, or a function whose promise is awaited) and
+   * returns its result. The veil stays up while any span is open: one caller's end cannot take down the veil
+   * over another's call still on its way, and a span that settles, however it settles, cannot leave it up.
+   */
+  async during<T>(work: Promise<T> | (() => Promise<T>)): Promise<T> {
+    const span = Symbol("loading");
+    this.openSpans.add(span);
+    this.syncLoading();
+    try {
+      return await (typeof work === "function" ? work() : work);
+    } finally {
+      this.openSpans.delete(span);
+      this.syncLoading();
+    }
+  }
+
+  /** Takes the veil down at once, whatever is still under way: the session ended and nobody waits for it. */
+  endLoading(): void {
+    this.openSpans.clear();
+    this.syncLoading();
+  }
+
+  /** @deprecated The veil by hand, for the form that has not moved to `during` yet. */
   showLoading(): void {
     this.showLoadingOverlay.value = true;
   }
+  /** @deprecated See `showLoading`. */
   hideLoading(): void {
-    this.showLoadingOverlay.value = false;
+    this.endLoading();
+  }
+
+  private syncLoading(): void {
+    this.showLoadingOverlay.value = this.openSpans.size > 0;
   }
   showNotification(): void {
     this.showNotificationOverlay.value = true;

@@ -9,6 +9,20 @@ import { Style } from "../../params";
 
 beforeEach(() => Loader.resetForTests());
 
+/** Puts the loading veil up for a call that is still on its way; the returned function lets the call end. */
+function veilUp(): () => Promise<void> {
+  let end!: () => void;
+  let span!: Promise<void>;
+  act(() => {
+    span = Loader.appLoader.during(new Promise<void>((resolve) => (end = resolve)));
+  });
+  return () =>
+    act(async () => {
+      end();
+      await span;
+    });
+}
+
 describe("NotificationOverlay", () => {
   const showBanner = (id?: number) =>
     act(() => {
@@ -74,10 +88,10 @@ describe("NotificationOverlay", () => {
 });
 
 describe("LoadingOverlay", () => {
-  it("is present only while shown, as a labelled busy progress bar holding the focus", () => {
+  it("is present only while shown, as a labelled busy progress bar holding the focus", async () => {
     render(<LoadingOverlay />);
     expect(screen.queryByRole("progressbar")).toBeNull();
-    act(() => Loader.appLoader.showLoading());
+    const end = veilUp();
     const veil = screen.getByRole("progressbar", { name: "Loading" });
     expect(veil).toHaveAttribute("aria-busy", "true");
     expect(veil).toHaveFocus();
@@ -85,7 +99,7 @@ describe("LoadingOverlay", () => {
     expect(veil.querySelector("svg")).toHaveAttribute("width", "50");
     expect(ring).toHaveAttribute("stroke", "#69F0AE");
     expect(ring).toHaveAttribute("stroke-width", "4");
-    act(() => Loader.appLoader.hideLoading());
+    await end();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });
@@ -140,17 +154,17 @@ describe("the root's layers", () => {
     const authPage = container.querySelector(".auth-overlay [data-route='/auth']")!;
     expect([inert(home), inert(banner), inert(authPage)]).toEqual([true, true, false]);
 
-    act(() => Loader.appLoader.showLoading());
+    const end = veilUp();
     const veil = screen.getByRole("progressbar");
     expect([inert(home), inert(banner), inert(authPage), inert(veil)]).toEqual([true, true, true, false]);
 
     act(() => Loader.appLoader.hideAuthUser());
     expect([inert(home), inert(banner), inert(veil)]).toEqual([true, true, false]);
-    act(() => Loader.appLoader.hideLoading());
+    await end();
     expect([inert(home), inert(banner)]).toEqual([false, false]);
   });
 
-  it("under the loading veil no key reaches a control and focus cannot enter", () => {
+  it("under the loading veil no key reaches a control and focus cannot enter", async () => {
     let pressed = 0;
     void TessalyState.instance.navigator.push(
       new PageRoute({ name: "/test" }, () => (
@@ -162,7 +176,7 @@ describe("the root's layers", () => {
     render(<TessalyApp />);
     const send = screen.getByRole("button", { name: "Send" });
     send.focus();
-    act(() => Loader.appLoader.showLoading());
+    const end = veilUp();
     const veil = screen.getByRole("progressbar");
     expect(document.activeElement).toBe(veil);
     send.focus();
@@ -172,7 +186,7 @@ describe("the root's layers", () => {
     const tab = new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true });
     veil.dispatchEvent(tab);
     expect(tab.defaultPrevented).toBe(true);
-    act(() => Loader.appLoader.hideLoading());
+    await end();
     send.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
     expect(pressed).toBe(1);
   });

@@ -84,8 +84,9 @@ export abstract class LeaveDetailState extends ScreenState {
     if (!(await UserHelper.instance.secretValid())) {
       UserHelper.instance.authFail(this.context);
     } else {
-      Loader.appLoader.showLoading();
-      const outcome = await LeaveHelper.instance.getApplicationDetail(this.application);
+      const outcome = await Loader.appLoader.during(
+        LeaveHelper.instance.getApplicationDetail(this.application),
+      );
       const l = AppLocalizations.of();
       const view = outcomeView(outcome);
       switch (view.kind) {
@@ -112,7 +113,6 @@ export abstract class LeaveDetailState extends ScreenState {
       }
     }
     this.setJobAssign();
-    Loader.appLoader.hideLoading();
   }
 
   setJobAssign(): void {
@@ -133,10 +133,16 @@ export abstract class LeaveDetailState extends ScreenState {
   ): Promise<void> {
     const detail = this.detail;
     if (!detail) return;
-    Loader.appLoader.showLoading();
-    const outcome = await call(detail);
-    if (isSuccess(outcome)) {
-      Loader.appLoader.hideLoading();
+    // The veil stays up over the pause before a failure's text, not over the dialog.
+    const text = await Loader.appLoader.during(async () => {
+      const outcome = await call(detail);
+      if (isSuccess(outcome)) return undefined;
+      const text = actionErrorText(outcome, this.context);
+      if (text !== null && errorDelayMs > 0)
+        await new Promise((resolve) => setTimeout(resolve, errorDelayMs));
+      return text;
+    });
+    if (text === undefined) {
       const { title, look } = result(detail);
       this.setState(() =>
         PageHelper.replacePage(this.context, "/content", {
@@ -145,10 +151,7 @@ export abstract class LeaveDetailState extends ScreenState {
       );
       return;
     }
-    const text = actionErrorText(outcome, this.context);
     if (text === null) return;
-    if (errorDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, errorDelayMs));
-    Loader.appLoader.hideLoading();
     await showErrorDialog([text]);
   }
 }

@@ -97,8 +97,7 @@ export abstract class LeaveListPageState extends ScreenState {
     if (this.isLoading && !init) return;
     const seq = ++this.loadSeq;
     this.setState(() => (this.isLoading = true));
-    Loader.appLoader.showLoading();
-    const outcome = outcomeView(await this.source.load(this.buildSearch(), init));
+    const outcome = outcomeView(await Loader.appLoader.during(this.source.load(this.buildSearch(), init)));
     if (outcome.kind === "sessionEnded") {
       UserHelper.instance.authFail(this.context);
       return;
@@ -114,7 +113,6 @@ export abstract class LeaveListPageState extends ScreenState {
       this.displayList = this.workingList;
       this.isLoading = false;
     });
-    Loader.appLoader.hideLoading();
   }
 
   onLeaveTypeChanged(type: LeaveType | null): Promise<void> {

@@ -26,7 +26,7 @@ afterEach(() => {
 
 describe("Android back button priorities", () => {
   it.each<[string, (l: Loader) => void]>([
-    ["the loading veil", (l) => l.showLoading()],
+    ["the loading veil", (l) => void l.during(new Promise<void>(() => undefined))],
     ["the re-authentication veil", (l) => l.showAuthUser()],
   ])("%s refuses back: nothing pops, the app stays", async (_name, show) => {
     const { app, root, press } = await shell(["/home", "/setting"]);
