@@ -9,123 +9,36 @@
 //   and the helpers (checkApiResponse, trucTailZero, prepareSearchParams, ...).
 // Rule of thumb: `Utils.instance.x` when x reads or changes a settings field, `Utils.x` otherwise.
 //
-// Storage goes through the platform layer. Values are stored as text: integers in decimal, booleans as
-// "true"/"false". The session token (key "secret") lives only in the protected store, never in the ordinary
-// preferences; the typed operations hide that difference from their callers.
+// The store access lives in DeviceStore, the helpers in core/ (ServerMap, NumberText, FileInfo); Utils names
+// them again so that its callers keep one entry point.
 import { addCalendarDays, dateText } from "./core/DateText";
+import { checkApiResponse, checkMapEmpty, prepareSearchParams } from "./core/ServerMap";
+import { convertToHour, trucTailZero } from "./core/NumberText";
+import { getFileName, getMineType } from "./core/FileInfo";
+import {
+  addBoolToSF,
+  addIntToSF,
+  addStringToSF,
+  getBoolValuesSF,
+  getIntValuesSF,
+  getStringValuesSF,
+  removeValuesSF,
+  StoredKeys,
+} from "./DeviceStore";
 import { ChangeNotifier } from "./framework/ChangeNotifier";
-import { getPlatform } from "../platform";
-import type { PickedImage, PreferencesStore, SecureStore } from "../platform";
+import type { PickedImage } from "../platform";
 import type { Locale } from "../l10n/Locale";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 
-/** Every key the app stores on the device. Nothing else is stored. */
-export const StoredKeys = Object.freeze({
-  uid: "uid",
-  name: "name",
-  username: "username",
-  secret: "secret",
-  isApprover: "is_approver",
-  fontSize: "fontsize",
-  language: "language",
-  bypassAuth: "bypass_auth",
-  lastPause: "last_pause",
-} as const);
-
-/** Keys kept in the protected credential store instead of the ordinary preferences. */
-const SECURE_KEYS: ReadonlySet<string> = new Set([StoredKeys.secret]);
+export { StoredKeys } from "./DeviceStore";
+export type { SearchCondition, SearchParams, ServerMap } from "./core/ServerMap";
+export { shortestDecimal } from "./core/NumberText";
 
 const ENGLISH: Locale = Object.freeze({ languageCode: "en" });
 const CHINESE: Locale = Object.freeze({ languageCode: "zh" });
 
-/** A decoded server object. Plain JSON objects are the normal case; a Map is accepted as well. */
-export type ServerMap = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
-
-/** One condition of a list endpoint's "search" parameter. */
-export interface SearchCondition {
-  readonly oper: string;
-  readonly value: unknown;
-}
-
-export type SearchParams = Record<string, SearchCondition>;
-
-/**
- * Dart's `double.toString()`, the "shortest decimal text" the number helpers work on: the shortest digits
- * that read back as the same number (as JavaScript's), in plain decimal for magnitudes in [1e-6, 1e21) and with
- * at least one fractional digit, so whole numbers keep ".0" (10 gives "10.0", JavaScript gives "10"); other
- * magnitudes in exponent form, where both languages agree ("1e-7", "1.5e+21"); "NaN", "Infinity", "-Infinity";
- * and -0 gives "-0.0".
- */
-export function shortestDecimal(n: number): string {
-  if (Number.isNaN(n)) return "NaN";
-  if (Object.is(n, -0)) return "-0.0";
-  const text = String(n);
-  if (!Number.isFinite(n) || /[.eE]/.test(text)) return text;
-  return text + ".0";
-}
-
 let datePickerStart: Date | null = null;
 let datePickerEnd: Date | null = null;
-
-function entryOf(map: ServerMap | null | undefined, key: string): { present: boolean; value: unknown } {
-  if (map == null || typeof map !== "object") return { present: false, value: undefined };
-  if (map instanceof Map) return { present: map.has(key), value: map.get(key) };
-  const record = map as Readonly<Record<string, unknown>>;
-  if (!Object.prototype.hasOwnProperty.call(record, key)) return { present: false, value: undefined };
-  return { present: true, value: record[key] };
-}
-
-/**
- * A leave type for `prepareSearchParams`. `LeaveType` (model/SystemCode) is written elsewhere and
- * importing it here would tie the utilities to the model, so the test is structural: a non-null object, not a
- * Date or an array, whose `id` is an integer. A LeaveType read without an id therefore adds no condition.
- */
-function isLeaveTypeLike(value: unknown): value is { id: number } {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    !(value instanceof Date) &&
-    !Array.isArray(value) &&
-    Number.isInteger((value as { id?: unknown }).id)
-  );
-}
-
-/** Extension (lower case, no dot) → MIME type. The app sends photos; the other common types are for safety. */
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  jpe: "image/jpeg",
-  png: "image/png",
-  gif: "image/gif",
-  bmp: "image/bmp",
-  webp: "image/webp",
-  heic: "image/heic",
-  heif: "image/heif",
-  avif: "image/avif",
-  tif: "image/tiff",
-  tiff: "image/tiff",
-  svg: "image/svg+xml",
-  ico: "image/x-icon",
-  pdf: "application/pdf",
-  txt: "text/plain",
-  csv: "text/csv",
-  htm: "text/html",
-  html: "text/html",
-  json: "application/json",
-  xml: "application/xml",
-  zip: "application/zip",
-  doc: "application/msword",
-  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
-  xls: "application/vnd.ms-excel",
-  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-  ppt: "application/vnd.ms-powerpoint",
-  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
-  mp3: "audio/mpeg",
-  m4a: "audio/mp4",
-  wav: "audio/wav",
-  mp4: "video/mp4",
-  mov: "video/quicktime",
-};
 
 /** Not awaited by design (the settings writes are not awaited); a failure only reaches the debug log. */
 function inBackground(task: Promise<unknown>): void {
@@ -250,86 +163,25 @@ export class Utils extends ChangeNotifier {
     return new Date(ms);
   }
 
-  // ---- Typed store access ---------------------------------------------------------------------------
-  // Each call fetches the store first. A key not stored reads as absent (undefined); a stored text that is not a
-  // valid value of the asked type reads as absent too. Preference store failures reject; a read failure of the
-  // protected store reads as absent (the platform contract: a key that cannot be decrypted is as good as gone).
+  // ---- Typed store access (DeviceStore) -------------------------------------------------------------
 
-  private static storeFor(key: string): PreferencesStore | SecureStore {
-    const platform = getPlatform();
-    return SECURE_KEYS.has(key) ? platform.secureStore : platform.preferences;
-  }
-
-  private static async readText(key: string): Promise<string | undefined> {
-    const store = Utils.storeFor(key);
-    if (SECURE_KEYS.has(key)) {
-      try {
-        return (await store.get(key)) ?? undefined;
-      } catch {
-        return undefined;
-      }
-    }
-    return (await store.get(key)) ?? undefined;
-  }
-
-  static async addStringToSF(key: string, value: string): Promise<void> {
-    await Utils.storeFor(key).set(key, value);
-  }
-
-  static async addIntToSF(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new TypeError(`addIntToSF("${key}"): not an integer`);
-    await Utils.storeFor(key).set(key, String(value));
-  }
-
-  static async addBoolToSF(key: string, value: boolean): Promise<void> {
-    await Utils.storeFor(key).set(key, value ? "true" : "false");
-  }
-
-  static getStringValuesSF(key: string): Promise<string | undefined> {
-    return Utils.readText(key);
-  }
-
-  static async getIntValuesSF(key: string): Promise<number | undefined> {
-    const text = await Utils.readText(key);
-    if (text === undefined || !/^-?\d+$/.test(text)) return undefined;
-    const n = Number(text);
-    return Number.isSafeInteger(n) ? n : undefined;
-  }
-
-  static async getBoolValuesSF(key: string): Promise<boolean | undefined> {
-    const text = await Utils.readText(key);
-    return text === "true" ? true : text === "false" ? false : undefined;
-  }
-
-  static async removeValuesSF(key: string): Promise<void> {
-    await Utils.storeFor(key).remove(key);
-  }
+  static readonly addStringToSF = addStringToSF;
+  static readonly addIntToSF = addIntToSF;
+  static readonly addBoolToSF = addBoolToSF;
+  static readonly getStringValuesSF = getStringValuesSF;
+  static readonly getIntValuesSF = getIntValuesSF;
+  static readonly getBoolValuesSF = getBoolValuesSF;
+  static readonly removeValuesSF = removeValuesSF;
 
   // ---- Helpers --------------------------------------------------------------------------------------
 
-  /**
-   * Whether `key` is present and usable in a server object, which sends `false` for an empty field: absent →
-   * false; with `allowFalse` any present value → true; otherwise false only for the boolean `false` (null and
-   * true count as present). An own property holding `undefined` (never produced by JSON) counts as absent, and so
-   * does every key of a missing map.
-   */
-  static checkApiResponse(
-    map: ServerMap | null | undefined,
-    key: string,
-    { allowFalse = false }: { allowFalse?: boolean } = {},
-  ): boolean {
-    const { present, value } = entryOf(map, key);
-    if (!present || value === undefined) return false;
-    if (allowFalse) return true;
-    return value !== false;
-  }
-
-  /** True when the map has no entries (a missing map has none). */
-  static checkMapEmpty(map: ServerMap | null | undefined): boolean {
-    if (map == null) return true;
-    if (map instanceof Map) return map.size === 0;
-    return Object.keys(map).length === 0;
-  }
+  static readonly checkApiResponse = checkApiResponse;
+  static readonly checkMapEmpty = checkMapEmpty;
+  static readonly prepareSearchParams = prepareSearchParams;
+  static readonly trucTailZero = trucTailZero;
+  static readonly convertToHour = convertToHour;
+  static readonly getMineType = getMineType;
+  static readonly getFileName = getFileName;
 
   /** The value, or the catalogue's `blank` text in the current language when it is absent or "". */
   static assertNotBlank(value: string | null | undefined, _context?: unknown): string {
@@ -341,85 +193,9 @@ export class Utils extends ChangeNotifier {
     return dateText(date);
   }
 
-  /**
-   * The number without trailing zeros: the shortest decimal text (`shortestDecimal`, so 10 is "10.0") with every
-   * match of /([.]*0)(?!.*\d)/ deleted: 1 → "1", 10 → "10", 100 → "100", 0 → "0", 2.5 → "2.5", 7.45 → "7.45".
-   * Exponent forms (magnitudes below 1e-6 or from 1e21 on) have no trailing decimal zeros and are returned as they
-   * are; applying the expression to them would cut zeros off the exponent ("1e-10" would become "1e-1"). Not a
-   * number (null, undefined, a text) gives "", as does any failure.
-   */
-  static trucTailZero(number: number | null | undefined): string {
-    try {
-      if (typeof number !== "number") return "";
-      const text = shortestDecimal(number);
-      if (/e/i.test(text)) return text;
-      return text.replace(/([.]*0)(?!.*\d)/g, "");
-    } catch {
-      return "";
-    }
-  }
-
-  /**
-   * Hours to a time of day: split the shortest decimal text at ".", the integer part
-   * padded to two digits, ":", then the fractional digits as an integer × 60 / 10, padded to two digits.
-   * 0.5 → "00:30", 9 → "09:00", 13.5 → "13:30", 17 → "17:00". The system's hours are whole or half, so the
-   * minutes are "00" or "30"; other fractions follow the same arithmetic. Throws a RangeError when the number has
-   * no decimal form (NaN, infinities, exponent forms).
-   */
-  static convertToHour(hours: number): string {
-    const parts = shortestDecimal(hours).split(".");
-    if (parts.length !== 2 || !/^-?\d+$/.test(parts[0]) || !/^\d+$/.test(parts[1])) {
-      throw new RangeError(`convertToHour: ${hours} is not a time of day`);
-    }
-    const hour = parts[0].padStart(2, "0") + ":";
-    const minutes = ((Number.parseInt(parts[1], 10) * 60) / 10).toFixed(0).padStart(2, "0");
-    return hour + minutes;
-  }
-
-  /**
-   * The "search" conditions of the list endpoints from a filters map with the keys "type" (a leave type, see
-   * `isLeaveTypeLike`), "applyDate" (a valid Date) and "name" (a text). A copy of `init` is the start (the given
-   * map is not changed); its entries of the same names are overwritten. Absent, null and wrong-typed filter
-   * values add nothing.
-   */
-  static prepareSearchParams(
-    filters: ServerMap | null | undefined,
-    { init }: { init?: Readonly<SearchParams> } = {},
-  ): SearchParams {
-    const params: SearchParams = { ...(init ?? {}) };
-    const type = entryOf(filters, "type").value;
-    if (isLeaveTypeLike(type)) {
-      params["holiday_status_id"] = { oper: "=", value: type.id };
-    }
-    const applyDate = entryOf(filters, "applyDate").value;
-    if (applyDate instanceof Date && !Number.isNaN(applyDate.getTime())) {
-      params["create_date"] = { oper: "like", value: "%" + Utils.displayDate(applyDate) + "%" };
-    }
-    const name = entryOf(filters, "name").value;
-    if (typeof name === "string") {
-      params["name"] = { oper: "like", value: "%" + name + "%" };
-    }
-    return params;
-  }
-
   /** The file's bytes in standard Base64 (with padding, no line breaks); rejects when the file cannot be read. */
   static getBase64Image(file: Pick<PickedImage, "readBase64">): Promise<string> {
     return file.readBase64();
-  }
-
-  /** The MIME type of the file name's extension (case-insensitive), or undefined when it is not in the table. */
-  static getMineType(file: Pick<PickedImage, "path">): string | undefined {
-    const name = Utils.getFileName(file);
-    const dot = name.lastIndexOf(".");
-    if (dot < 0) return undefined;
-    const ext = name.slice(dot + 1).toLowerCase();
-    return Object.prototype.hasOwnProperty.call(MIME_TYPES, ext) ? MIME_TYPES[ext] : undefined;
-  }
-
-  /** The last segment of the file's path after the final "/". */
-  static getFileName(file: Pick<PickedImage, "path">): string {
-    const path = file.path;
-    return path.slice(path.lastIndexOf("/") + 1);
   }
 
   /** Earliest selectable date of every picker: the moment of first use minus 10958 calendar days. */
