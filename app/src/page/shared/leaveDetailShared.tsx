@@ -211,7 +211,7 @@ function ResultOkButton({ color }: { color: string }) {
     <button
       type="button"
       className="result-ok-button"
-      style={{ backgroundColor: color, fontSize: sp(15) }}
+      style={{ backgroundColor: color }}
       onClick={() => PageHelper.pop(context)}
     >
       {l10n.ok}
@@ -223,7 +223,7 @@ function ResultOkButton({ color }: { color: string }) {
 export function resultContents(look: ResultLook): ReactNode[] {
   return [
     <Icon key="icon" path={look.icon} size={150} color={look.color} />,
-    <p key="text" className="result-text" style={{ color: look.color, fontSize: sp(36) }}>
+    <p key="text" className="result-text" style={{ color: look.color }}>
       {look.text}
     </p>,
     <ResultOkButton key="ok" color={look.buttonColor} />,
@@ -234,7 +234,7 @@ export function resultContents(look: ResultLook): ReactNode[] {
 
 export function SectionHeading({ children, color }: { children: ReactNode; color?: string }) {
   return (
-    <h2 className="leave-section-heading" style={{ fontSize: sp(18), color }}>
+    <h2 className="leave-section-heading" style={color ? { color } : undefined}>
       {children}
     </h2>
   );
@@ -277,9 +277,7 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
   const open = (i: number) => ViewHelper.showFullScreenImage(context, attachments[i].datas);
   return (
     <div className="attachment-panel" role="group" aria-label={l10n.attachment}>
-      <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
-        {l10n.attachment}
-      </span>
+      <span className="text-pack-label">{l10n.attachment}</span>
       <span className="text-pack-gap" aria-hidden="true" />
       {attachments.length === 1 ? (
         <button type="button" className="attachment-single" onClick={() => open(0)}>
@@ -305,13 +303,11 @@ function AttachmentBox({ detail, scaffoldKey }: { detail: LeaveApplication; scaf
 function StatusRecordBox({ label, look }: { label: string; look: ReturnType<typeof leaveStateLook> }) {
   return (
     <div className="record-box status-record-box">
-      <span className="text-pack-label" style={{ fontSize: sp(13), color: Colors.label }}>
-        {label}
-      </span>
+      <span className="text-pack-label">{label}</span>
       <span className="text-pack-gap" aria-hidden="true" />
       <span className="text-pack-row">
         <img src={look.icon} alt="" className="status-icon" />
-        <span className="text-pack-content" style={{ color: look.color, fontSize: sp(16) }}>
+        <span className="text-pack-content" style={{ color: look.color }}>
           {Utils.assertNotBlank(look.text)}
         </span>
       </span>
@@ -430,9 +426,7 @@ export function Remark({ detail }: { detail: LeaveApplication }) {
       {ViewHelper.formPaddingTop()}
       <SectionHeading>{l10n.leaveApplicationRemark}</SectionHeading>
       {ViewHelper.formPaddingTop()}
-      <p className="remark-box" style={{ color: Colors.content, fontSize: sp(18) }}>
-        {Utils.assertNotBlank(detail.name)}
-      </p>
+      <p className="remark-box">{Utils.assertNotBlank(detail.name)}</p>
     </section>
   );
 }
@@ -459,7 +453,7 @@ export function ActionButton({
       onClick={onClick}
     >
       <Icon path={icon} size={30} color="#FFFFFF" />
-      <span style={{ color: "#FFFFFF", fontSize: sp(16) }}>{label}</span>
+      <span>{label}</span>
     </button>
   );
 }
