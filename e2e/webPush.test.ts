@@ -11,9 +11,11 @@ import { createECDH, randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { expect, test, type BrowserContext, type Page, type Worker } from "@playwright/test";
 import { useServer } from "./support/server";
+import { expectAccessible } from "./support/axe";
 import { signIn, signOut } from "./support/session";
 
-test.use({ serviceWorkers: "allow" });
+// The accessibility check injects its script, which the served policy would refuse.
+test.use({ serviceWorkers: "allow", bypassCSP: true });
 
 const srv = useServer();
 
@@ -146,6 +148,7 @@ test("after sign-in a tap on Allow asks the browser, subscribes and registers; s
   await signIn(page, srv.url, "employee");
   await expect(prompt(page)).toBeVisible();
   await expect(prompt(page)).toContainText("even while Tessaly is closed");
+  await expectAccessible(page, "the notifications prompt");
   // Nothing asked of the browser before the tap.
   expect(await page.evaluate(() => Notification.permission)).toBe("default");
   expect(await pushCalls(page)).toEqual([]);
