@@ -62,7 +62,7 @@ export class TessalyState extends ChangeNotifier {
     if (this.initialised) return;
     this.initialised = true;
     if (this.navigator.routes.length === 0)
-      this.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
+      void this.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
     TessalyState.pushInitializer?.(this);
     void Utils.saveBypassAuth(false);
     void Utils.instance.reloadSetting();

@@ -6,7 +6,7 @@ import { ScreenArguments } from "./framework/ScreenArguments";
 
 function stack(...names: string[]) {
   const navigator = new NavigatorState();
-  for (const name of names) navigator.push(RouteGenerator.generateRoute({ name }));
+  for (const name of names) void navigator.push(RouteGenerator.generateRoute({ name }));
   const ctx = (): ScreenContext => ({ navigator, route: navigator.top! });
   const names_ = () => navigator.routes.map((r) => r.settings.name);
   return { navigator, ctx, names: names_ };
@@ -131,8 +131,8 @@ describe("NavigatorState", () => {
     const navigator = new NavigatorState();
     let n = 0;
     navigator.addListener(() => n++);
-    navigator.push(new PageRoute({ name: "/a" }, () => null));
-    navigator.push(new PageRoute({ name: "/b" }, () => null));
+    void navigator.push(new PageRoute({ name: "/a" }, () => null));
+    void navigator.push(new PageRoute({ name: "/b" }, () => null));
     navigator.pop();
     navigator.pop(); // the last route stays: no change, no notification
     expect(n).toBe(3);

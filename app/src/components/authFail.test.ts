@@ -10,7 +10,7 @@ let platform: TestPlatform;
 
 function stackOf(...names: string[]) {
   const navigator = new NavigatorState();
-  for (const name of names) navigator.push(new PageRoute({ name }, () => null));
+  for (const name of names) void navigator.push(new PageRoute({ name }, () => null));
   return navigator;
 }
 

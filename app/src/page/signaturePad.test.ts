@@ -11,7 +11,7 @@ let navigator: NavigatorState;
 beforeEach(() => {
   platform = installTestPlatform();
   navigator = new NavigatorState();
-  navigator.push(new PageRoute({ name: "/leave-apply" }, () => null));
+  void navigator.push(new PageRoute({ name: "/leave-apply" }, () => null));
 });
 
 function open() {

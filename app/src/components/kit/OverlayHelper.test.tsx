@@ -108,7 +108,9 @@ describe("AuthUserOverlay", () => {
   it("hosts the re-authentication screen on a stack of its own, fresh each time it is shown", () => {
     render(<AuthUserOverlay />);
     expect(screen.queryByRole("dialog")).toBeNull();
-    act(() => (Loader.appLoader.showAuthUserOverlay.value = true));
+    act(() => {
+      Loader.appLoader.showAuthUserOverlay.value = true;
+    });
     const veil = screen.getByRole("dialog", { name: "User Authentication" });
     expect(veil).toHaveAttribute("aria-modal", "true");
     const authRoute = () => veil.ownerDocument.querySelectorAll(".auth-overlay [data-route]");

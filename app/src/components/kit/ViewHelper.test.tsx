@@ -84,11 +84,17 @@ describe("snack bars", () => {
       ViewHelper.showSnackBar("second", key, { duration: 2 });
     });
     expect(status).toHaveTextContent(/^first$/);
-    act(() => vi.advanceTimersByTime(4999));
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
     expect(status).toHaveTextContent(/^first$/);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(status).toHaveTextContent(/^second$/);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(status).toHaveTextContent(/^$/);
   });
 
@@ -98,9 +104,13 @@ describe("snack bars", () => {
     vi.advanceTimersByTime(10_000);
     render(<Scaffold scaffoldKey={key}>body</Scaffold>);
     expect(screen.getByRole("status")).toHaveTextContent("Session expired. Please login again");
-    act(() => vi.advanceTimersByTime(4900));
+    act(() => {
+      vi.advanceTimersByTime(4900);
+    });
     expect(screen.getByRole("status")).toHaveTextContent("Session expired");
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
   });
 
@@ -113,15 +123,21 @@ describe("snack bars", () => {
       const key = new ScaffoldKey();
       const first = render(<Scaffold scaffoldKey={key}>sign-in</Scaffold>);
       act(() => ViewHelper.showSnackBar("Incorrect user name or password.", key));
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       first.unmount();
-      act(() => vi.advanceTimersByTime(awayMs));
+      act(() => {
+        vi.advanceTimersByTime(awayMs);
+      });
       render(<Scaffold scaffoldKey={key}>sign-in</Scaffold>);
       const status = screen.getByRole("status");
       if (onReturn === null) expect(status).toBeEmptyDOMElement();
       else expect(status).toHaveTextContent(onReturn);
       // Whatever was left of it ends 5 s after it first showed.
-      act(() => vi.advanceTimersByTime(Math.max(0, 4000 - awayMs)));
+      act(() => {
+        vi.advanceTimersByTime(Math.max(0, 4000 - awayMs));
+      });
       expect(status).toBeEmptyDOMElement();
       expect(key.current).toBeNull();
     },
@@ -135,7 +151,9 @@ describe("snack bars", () => {
       ViewHelper.showSnackBar("second", key);
     });
     first.unmount();
-    act(() => vi.advanceTimersByTime(20_000));
+    act(() => {
+      vi.advanceTimersByTime(20_000);
+    });
     expect(key.current).toBeNull();
     render(<Scaffold scaffoldKey={key}>list</Scaffold>);
     expect(screen.getByRole("status")).toHaveTextContent(/^second$/);
@@ -179,9 +197,13 @@ describe("getTextPackWidget", () => {
     expect(platform.copied).toEqual([""]);
     const status = screen.getByRole("status");
     expect(status.textContent).toBe("Copied ");
-    act(() => vi.advanceTimersByTime(999));
+    act(() => {
+      vi.advanceTimersByTime(999);
+    });
     expect(status.textContent).toBe("Copied ");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(status.textContent).toBe("");
   });
 
@@ -195,10 +217,14 @@ describe("getTextPackWidget", () => {
     );
     const button = screen.getByRole("button", { name: /Staff No\..*E-0042/ });
     fireEvent.pointerDown(button, { button: 0 });
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     fireEvent.pointerUp(button);
     fireEvent.click(button);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(platform.copied).toEqual([]);
 

@@ -48,19 +48,23 @@ function record(path: string, i: number) {
 function handle(req: IncomingMessage, res: ServerResponse) {
   const chunks: Buffer[] = [];
   req.on("data", (c: Buffer) => chunks.push(c));
-  req.on("end", async () => {
+  req.on("end", () => {
     const path = (req.url ?? "").replace("/web/mobile", "");
     const body = JSON.parse(Buffer.concat(chunks).toString()) as { params: Seen["params"] };
     seen.push({ path, params: body.params });
-    if (gate) await gate;
-    res.writeHead(200, { "Content-Type": "application/json" });
-    if (override !== null) return res.end(override);
-    const total = totals.get(path) ?? 0;
-    const offset = body.params.offset ?? 0;
-    const limit = body.params.limit ?? 20;
-    const page = [];
-    for (let i = offset; i < Math.min(total, offset + limit); i++) page.push(record(path, i));
-    res.end(JSON.stringify({ jsonrpc: "2.0", id: null, result: page }));
+    const answer = () => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      if (override !== null) return res.end(override);
+      const total = totals.get(path) ?? 0;
+      const offset = body.params.offset ?? 0;
+      const limit = body.params.limit ?? 20;
+      const page = [];
+      for (let i = offset; i < Math.min(total, offset + limit); i++) page.push(record(path, i));
+      res.end(JSON.stringify({ jsonrpc: "2.0", id: null, result: page }));
+    };
+    // The gate only ever resolves (a test releases it).
+    if (gate) void gate.then(answer);
+    else answer();
   });
 }
 

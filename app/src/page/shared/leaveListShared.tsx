@@ -168,6 +168,9 @@ export abstract class LeaveListPageState extends ScreenState {
     await this.reload();
   };
 
+  /** The rows' tap handler. Neither the detail screen's route nor the reload rejects: faults show as outcomes. */
+  readonly openEntry = (record: LeaveApplication): void => void this.openRecord(record);
+
   /** The type and date filters as the service reads them; present only when set. */
   protected typeAndDateSearch(): LeaveSearch {
     const search: LeaveSearch = {};
@@ -475,7 +478,7 @@ export function LeaveListScreen({
             {l10n.noRecordMsg}
           </p>
         ) : (
-          <EntryList records={state.displayList} Entry={Entry} onOpen={state.openRecord} />
+          <EntryList records={state.displayList} Entry={Entry} onOpen={state.openEntry} />
         )}
         <BottomBox state={state} />
       </LazyLoadScroll>

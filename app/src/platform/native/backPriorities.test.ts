@@ -10,7 +10,7 @@ async function shell(routes: string[]) {
   const app = fakeAppPlugin();
   const back = await createNativeBackButton(app.plugin);
   const root = TessalyState.instance;
-  for (const name of routes) root.navigator.push(RouteGenerator.generateRoute({ name }));
+  for (const name of routes) void root.navigator.push(RouteGenerator.generateRoute({ name }));
   back.setHandler(() => root.handleBack());
   const press = () => {
     back.setIntercept(root.interceptsBack);
@@ -56,7 +56,7 @@ describe("Android back button priorities", () => {
     expect([open, root.navigator.routes.length, app.exits()]).toEqual([false, 1, 0]);
 
     openDrawer();
-    root.navigator.push(RouteGenerator.generateRoute({ name: "/setting" }));
+    void root.navigator.push(RouteGenerator.generateRoute({ name: "/setting" }));
     press();
     expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home"]);
     expect(open).toBe(true);
