@@ -5,7 +5,7 @@ import { AppScopeContext, type AppScope } from "./AppScope";
 import { ChangeNotifier } from "./components/framework/ChangeNotifier";
 import { NavigatorState, NavigatorView, type ScreenContext } from "./components/framework/Navigator";
 import { PageHelper } from "./components/PageHelper";
-import { RouteGenerator } from "./components/RouteGenerator";
+import { Routes } from "./components/framework/Routes";
 import { Loader } from "./components/framework/Loader";
 import { Utils } from "./components/Utils";
 import { localeTag } from "./l10n/Locale";
@@ -39,6 +39,11 @@ export class TessalyState extends ChangeNotifier {
   static notificationOpener: NotificationOpener | null = null;
 
   readonly navigator = new NavigatorState();
+
+  constructor() {
+    super();
+    Routes.setRootNavigator(this.navigator);
+  }
   private _scope: AppScope = { locale: { languageCode: "en" }, fontRatio: 1, revision: 0 };
   private initialised = false;
 
@@ -61,8 +66,7 @@ export class TessalyState extends ChangeNotifier {
   initState(): void {
     if (this.initialised) return;
     this.initialised = true;
-    if (this.navigator.routes.length === 0)
-      void this.navigator.push(RouteGenerator.generateRoute({ name: "/home" }));
+    if (this.navigator.routes.length === 0) void this.navigator.push(Routes.generate({ name: "/home" }));
     TessalyState.pushInitializer?.(this);
     void Utils.saveBypassAuth(false);
     void Utils.instance.reloadSetting();
@@ -151,7 +155,7 @@ export function TessalyApp({ root = TessalyState.instance }: { root?: TessalySta
             <NavigatorView navigator={root.navigator} />
             <UpdateBar />
             <NotificationPrompt />
-            <NotificationOverlay />
+            <NotificationOverlay onOpen={(id) => root.openNotificationDetail(id)} />
           </InertWhile>
           <AuthUserOverlay />
         </BlockedWhile>

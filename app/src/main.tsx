@@ -6,8 +6,10 @@ import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
 import { AppConfigError, browserOriginMemory, loadAppConfig } from "./components/core/AppConfig";
 import { UserHelper } from "./components/UserHelper";
+import { SystemCodeHelper } from "./components/SystemCodeHelper";
 import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";
+import { wireNavigation } from "./wiring";
 import "./styles.css";
 
 /** Shown before the catalogue exists, so it is plain English. */
@@ -50,6 +52,7 @@ function prefetchHome(): void {
 }
 
 async function main(): Promise<void> {
+  wireNavigation();
   // Neither needs the other: the device services are set up while config.json is on its way.
   const origin = loadAppConfig(fetch, browserOriginMemory);
   const platform = initPlatform();
@@ -64,6 +67,8 @@ async function main(): Promise<void> {
     return;
   }
   const stored = await firstScreen;
+  // The sign-in screen's list, asked now rather than once the screen has mounted: it travels while React draws.
+  if (!stored) SystemCodeHelper.instance.prefetchCompanyList();
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { NavigatorState, PageRoute, type ScreenContext } from "./framework/Navigator";
 import { PageHelper } from "./PageHelper";
 import { RouteGenerator } from "./RouteGenerator";
-import { ScreenArguments } from "./framework/ScreenArguments";
+import { HomeArguments, ImageViewerArguments, ScreenArguments } from "./framework/ScreenArguments";
+import { LeaveApplication } from "../model/LeaveApplication";
+import { PushNotification } from "../model/PushNotification";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 function stack(...names: string[]) {
   const navigator = new NavigatorState();
@@ -103,6 +108,28 @@ describe("RouteGenerator", () => {
     expect(() => RouteGenerator.generateRoute({ name: "/content" }).build()).toThrow();
   });
 
+  const record = new LeaveApplication();
+  const notice = new PushNotification();
+  it.each([
+    ["/leave-application-detail", record, { application: record }],
+    ["/leave-request-detail", record, { application: record }],
+    ["/full-screen-image", new ImageViewerArguments(["a", "b"], 1), { images: ["a", "b"], position: 1 }],
+    ["/notification-detail", notice, { notification: notice }],
+    ["/notification-detail", undefined, { notification: undefined }],
+    ["/home", new HomeArguments(true), { fromLogin: true }],
+    ["/home", undefined, { fromLogin: false }],
+  ])("%s builds its screen from the arguments %o", (name, args, props) => {
+    const el = RouteGenerator.generateRoute({ name, arguments: args }).build() as { props: unknown };
+    expect(el.props).toEqual(props);
+  });
+
+  it.each(["/leave-application-detail", "/leave-request-detail", "/full-screen-image"])(
+    "refuses %s without its arguments",
+    (name) => {
+      expect(() => RouteGenerator.generateRoute({ name, arguments: { images: [] } }).build()).toThrow();
+    },
+  );
+
   it("knows every route name of the app", () => {
     expect(RouteGenerator.names).toEqual([
       "/auth",
@@ -122,6 +149,9 @@ describe("RouteGenerator", () => {
       "/leave-history",
       "/sign",
       "/content",
+      "/leave-application-detail",
+      "/leave-request-detail",
+      "/full-screen-image",
     ]);
   });
 });

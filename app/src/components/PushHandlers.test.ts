@@ -17,6 +17,9 @@ import { TessalyState } from "../Tessaly";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PushNotification } from "../model/PushNotification";
 import { withRpcServer } from "../../test/support/withRpcServer";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 const android = (title: string, body: string, id?: unknown) => ({
   notification: { title, body },
@@ -190,7 +193,11 @@ describe("handlers against the server", () => {
   it("resuming with an id in the fresh list opens its detail on top of the current screen", async () => {
     await onResume(root, ios("t", "b", "12"));
     expect(rpc.server.seen.map((r) => r.path)).toEqual(["/notification/list"]);
-    expect(root.navigator.routes.map((r) => r.settings.name)).toEqual(["/home", "/setting", null]);
+    expect(root.navigator.routes.map((r) => r.settings.name)).toEqual([
+      "/home",
+      "/setting",
+      "/notification-detail",
+    ]);
     expect(topNotification()).toBe(NotificationHelper.instance.getNotification(12));
   });
 

@@ -1,20 +1,18 @@
 // Push handling registered by the root at start-up: a message that arrives while the app is in use shows the
 // banner for 5 seconds; a tap on a system notification brings the user to that notification's detail.
-import { createElement } from "react";
-import { lazyPage } from "./framework/LazyPage";
 import { Loader } from "./framework/Loader";
+import type { ScreenContext } from "./framework/Navigator";
 import { NotificationHelper } from "./NotificationHelper";
 import { PageHelper } from "./PageHelper";
-import type { PushPayload } from "../platform/types";
-import type { TessalyState } from "../Tessaly";
+import type { PushClient, PushPayload } from "../platform/types";
 
 export const BANNER_MS = 5_000;
 
-// Its code is fetched when first opened; offline it is the busy frame that recovers by itself.
-const NotificationDetailScreen = lazyPage(
-  () => import("../page/notificationDetail").then((m) => m.NotificationDetailPage),
-  { title: (l) => l.notificationDetailTitle },
-);
+/** What the handlers need of the root: its push client and the screen on top. */
+export interface PushRoot {
+  readonly pushClient: PushClient;
+  readonly currentContext: ScreenContext;
+}
 
 /** What a push message carries for the banner, from either payload layout. */
 export interface PushContent {
@@ -89,7 +87,7 @@ export function onLaunch(message: PushPayload): void {
 }
 
 /** The app came back through a notification: open its detail once the list is fresh, else home. */
-export async function onResume(root: TessalyState, message: PushPayload | null | undefined): Promise<void> {
+export async function onResume(root: PushRoot, message: PushPayload | null | undefined): Promise<void> {
   console.debug("onResume: " + JSON.stringify(message ?? null));
   let id = -1;
   if (message) {
@@ -100,7 +98,7 @@ export async function onResume(root: TessalyState, message: PushPayload | null |
 }
 
 /** Registers the three handlers and asks for the permission to show notifications. */
-export function initFirebase(root: TessalyState): void {
+export function initFirebase(root: PushRoot): void {
   const push = root.pushClient;
   push.setHandlers({
     onMessage: (m) => void onMessage(m),
@@ -118,13 +116,11 @@ export function initFirebase(root: TessalyState): void {
 }
 
 /** The detail of notification `id` on top of whatever is shown; home with the stack cleared when not held. */
-export async function openNotificationDetail(root: TessalyState, id: number): Promise<void> {
+export async function openNotificationDetail(root: PushRoot, id: number): Promise<void> {
   const notification = NotificationHelper.instance.getNotification(id);
   if (!notification) {
     void PageHelper.showPage(root.currentContext, "/home", true);
     return;
   }
-  void PageHelper.pushScreen(root.currentContext, () =>
-    createElement(NotificationDetailScreen, { notification }),
-  );
+  void PageHelper.showPage(root.currentContext, "/notification-detail", false, { arguments: notification });
 }

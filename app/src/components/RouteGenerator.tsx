@@ -1,9 +1,18 @@
-// Every route name resolves here. Screens after the first ones load lazily, so the first screen ships little.
+// Every route name resolves here, and this is the only place that imports screens: a screen opens another by
+// its name. Screens after the first ones load lazily, so the first screen ships little; the notification screens
+// fetch the code of the screens they open along with their own, so those show without a loading frame.
 import { useState, type ComponentType, type ReactNode } from "react";
 import { lazyPage } from "./framework/LazyPage";
 import { PageRoute, type RouteSettings } from "./framework/Navigator";
-import { ScreenArguments } from "./framework/ScreenArguments";
+import { HomeArguments, ImageViewerArguments, ScreenArguments } from "./framework/ScreenArguments";
+import { LeaveApplication } from "../model/LeaveApplication";
+import { PushNotification } from "../model/PushNotification";
 import { LoginPage } from "../page/login";
+
+/** Fetches the code of the screens a screen opens, once its own code is here; a failure shows when opened. */
+function alsoFetch(...screens: { preload(): Promise<void> }[]): void {
+  for (const screen of screens) void screen.preload().catch(() => undefined);
+}
 
 type HomeProps = { fromLogin: boolean };
 let loadedHome: ComponentType<HomeProps> | null = null;
@@ -30,12 +39,29 @@ const ChangePasswordPage = lazyPage(
   () => import("../page/changePassword").then((m) => m.ChangePasswordPage),
   { title: (l) => l.changePasswordTitle },
 );
-const NotificationPage = lazyPage(() => import("../page/notification").then((m) => m.NotificationPage), {
-  title: (l) => l.notificationTitle,
-});
+const LeaveApplicationDetailPage = lazyPage(
+  () => import("../page/leaveApplicationDetail").then((m) => m.LeaveApplicationDetailPage),
+  { title: (l) => l.leaveApplicationDetail },
+);
+const LeaveRequestDetailPage = lazyPage(
+  () => import("../page/leaveRequestDetail").then((m) => m.LeaveRequestDetailPage),
+  { title: (l) => l.leaveRequestDetailTitle },
+);
 const NotificationDetailPage = lazyPage(
-  () => import("../page/notificationDetail").then((m) => m.NotificationDetailPage),
+  () =>
+    import("../page/notificationDetail").then((m) => {
+      alsoFetch(LeaveApplicationDetailPage, LeaveRequestDetailPage);
+      return m.NotificationDetailPage;
+    }),
   { title: (l) => l.notificationDetailTitle },
+);
+const NotificationPage = lazyPage(
+  () =>
+    import("../page/notification").then((m) => {
+      alsoFetch(NotificationDetailPage);
+      return m.NotificationPage;
+    }),
+  { title: (l) => l.notificationTitle },
 );
 const PortfolioPage = lazyPage(() => import("../page/portfolio").then((m) => m.PortfolioPage), {
   title: (l) => l.portfolioTitle,
@@ -49,13 +75,16 @@ const ContactUsPage = lazyPage(() => import("../page/contactUs").then((m) => m.C
 const LeaveRequestPage = lazyPage(() => import("../page/leaveRequest").then((m) => m.LeaveRequestPage), {
   title: (l, p) => (p.isHistory ? l.approveHistoryTitle : l.leaveRequestTitle),
 });
+const LeaveApplyPage = lazyPage(() => import("../page/leaveApply").then((m) => m.LeaveApplyPage), {
+  title: (l) => l.leaveApplicationApplyTitle,
+});
 const LeaveApplicationPage = lazyPage(
   () => import("../page/leaveApplication").then((m) => m.LeaveApplicationPage),
   { title: (l, p) => (p.isHistory ? l.leaveHistoryTitle : l.leaveApplicationTitle) },
 );
-const LeaveApplyPage = lazyPage(() => import("../page/leaveApply").then((m) => m.LeaveApplyPage), {
-  title: (l) => l.leaveApplicationApplyTitle,
-});
+const SliderShowFullmages = lazyPage(() =>
+  import("../page/fullScreenImage").then((m) => m.SliderShowFullmages),
+);
 const SignaturePadPage = lazyPage(() => import("../page/signaturePad").then((m) => m.SignaturePadPage));
 const ContentPage = lazyPage(() => import("../page/content").then((m) => m.ContentPage), {
   title: (_l, p) => p.title,
@@ -63,12 +92,24 @@ const ContentPage = lazyPage(() => import("../page/content").then((m) => m.Conte
 
 const table: ReadonlyArray<readonly [string, (settings: RouteSettings) => ReactNode]> = [
   ["/auth", () => <AuthUserPage />],
-  ["/home", () => <HomeScreen fromLogin={false} />],
+  [
+    "/home",
+    (settings) => (
+      <HomeScreen fromLogin={settings.arguments instanceof HomeArguments && settings.arguments.fromLogin} />
+    ),
+  ],
   ["/login", () => <LoginPage />],
   ["/forgot-password", () => <ForgotPasswordPage />],
   ["/change-password", () => <ChangePasswordPage />],
   ["/notification", () => <NotificationPage />],
-  ["/notification-detail", () => <NotificationDetailPage />],
+  [
+    "/notification-detail",
+    (settings) => (
+      <NotificationDetailPage
+        notification={settings.arguments instanceof PushNotification ? settings.arguments : undefined}
+      />
+    ),
+  ],
   ["/portfolio", () => <PortfolioPage />],
   ["/setting", () => <SettingPage />],
   ["/contact-us", () => <ContactUsPage />],
@@ -84,6 +125,32 @@ const table: ReadonlyArray<readonly [string, (settings: RouteSettings) => ReactN
       const args = settings.arguments;
       if (!(args instanceof ScreenArguments)) throw new Error('"/content" needs ScreenArguments');
       return <ContentPage title={args.title} contents={args.contents} />;
+    },
+  ],
+  [
+    "/leave-application-detail",
+    (settings) => {
+      const record = settings.arguments;
+      if (!(record instanceof LeaveApplication))
+        throw new Error('"/leave-application-detail" needs a record');
+      return <LeaveApplicationDetailPage application={record} />;
+    },
+  ],
+  [
+    "/leave-request-detail",
+    (settings) => {
+      const record = settings.arguments;
+      if (!(record instanceof LeaveApplication)) throw new Error('"/leave-request-detail" needs a record');
+      return <LeaveRequestDetailPage application={record} />;
+    },
+  ],
+  [
+    "/full-screen-image",
+    (settings) => {
+      const args = settings.arguments;
+      if (!(args instanceof ImageViewerArguments))
+        throw new Error('"/full-screen-image" needs ImageViewerArguments');
+      return <SliderShowFullmages images={args.images} position={args.position} />;
     },
   ],
 ];

@@ -5,6 +5,9 @@ import { Utils } from "./Utils";
 import { Loader } from "./framework/Loader";
 import { User } from "../model/User";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 let platform: TestPlatform;
 

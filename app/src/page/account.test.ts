@@ -18,6 +18,9 @@ import { SettingPageState } from "./setting";
 import { Company } from "../model/SystemCode";
 import { ViewHelper } from "../components/kit/ViewHelper";
 import type { CallOutcome } from "../components/core/CallOutcome";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 let platform: TestPlatform;
 let navigator: NavigatorState;

@@ -13,6 +13,9 @@ import { ContactUs } from "../model/ContactUs";
 import { Utils } from "../components/Utils";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { ContactUsPage } from "./contactUs";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 let platform: TestPlatform;
 let navigator: NavigatorState;

@@ -1,7 +1,6 @@
 // The employee's own applications: the ones still waiting ("/leave-application", with the Apply button) and
 // the finished ones ("/leave-history"). The list machinery is shared with the approver's lists.
 import { memo } from "react";
-import { lazyPage } from "../components/framework/LazyPage";
 import { mdiPlus } from "@mdi/js";
 import { useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
@@ -24,14 +23,6 @@ import {
   type LeaveListSource,
 } from "./shared/leaveListShared";
 
-const LeaveApplyPage = lazyPage(() => import("./leaveApply").then((m) => m.LeaveApplyPage), {
-  title: (l) => l.leaveApplicationApplyTitle,
-});
-const LeaveApplicationDetailPage = lazyPage(
-  () => import("./leaveApplicationDetail").then((m) => m.LeaveApplicationDetailPage),
-  { title: (l) => l.leaveApplicationDetail },
-);
-
 export class LeaveApplicationPageState extends LeaveListPageState {
   protected readonly source: LeaveListSource = {
     emptyLists: () => {
@@ -53,12 +44,12 @@ export class LeaveApplicationPageState extends LeaveListPageState {
   }
 
   protected openDetail(record: LeaveApplication): Promise<unknown> {
-    return PageHelper.pushScreen(this.context, () => <LeaveApplicationDetailPage application={record} />);
+    return PageHelper.showPage(this.context, "/leave-application-detail", false, { arguments: record });
   }
 
   /** The application form; whatever it ends with, the list is fetched again. */
   async openApply(): Promise<void> {
-    await PageHelper.pushScreen(this.context, () => <LeaveApplyPage />);
+    await PageHelper.showPage(this.context, "/leave-apply");
     await this.reload();
   }
 }

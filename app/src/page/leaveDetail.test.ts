@@ -17,6 +17,9 @@ import { installTestPlatform } from "../platform/testing";
 import { cancelResultLook, LeaveApplicationDetailPageState } from "./leaveApplicationDetail";
 import { approveResultLook, ERROR_DIALOG_DELAY_MS, LeaveRequestDetailPageState } from "./leaveRequestDetail";
 import { jobDutyRequired } from "./shared/leaveDetailShared";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 // ---- A server whose answers each test sets per path --------------------------------------------------------
 

@@ -1,7 +1,6 @@
 // The approver's lists: the requests waiting for him ("/leave-request") and the ones he has decided
 // ("/approve-history"). Built on the employee's list machinery, with a name filter in the search box.
 import { memo } from "react";
-import { lazyPage } from "../components/framework/LazyPage";
 import { mdiCloseCircleOutline, mdiMagnify } from "@mdi/js";
 import { useScreenState } from "../components/framework/ScreenState";
 import { PageHelper } from "../components/PageHelper";
@@ -25,11 +24,6 @@ import {
   type EntryProps,
   type LeaveListSource,
 } from "./shared/leaveListShared";
-
-const LeaveRequestDetailPage = lazyPage(
-  () => import("./leaveRequestDetail").then((m) => m.LeaveRequestDetailPage),
-  { title: (l) => l.leaveRequestDetailTitle },
-);
 
 export class LeaveRequestPageState extends LeaveListPageState {
   /** The submitted name filter. */
@@ -78,7 +72,7 @@ export class LeaveRequestPageState extends LeaveListPageState {
   }
 
   protected openDetail(record: LeaveApplication): Promise<unknown> {
-    return PageHelper.pushScreen(this.context, () => <LeaveRequestDetailPage application={record} />);
+    return PageHelper.showPage(this.context, "/leave-request-detail", false, { arguments: record });
   }
 }
 

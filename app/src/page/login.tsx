@@ -16,7 +16,7 @@ import type { Company } from "../model/SystemCode";
 import { AppLocalizations } from "../l10n/AppLocalizations";
 import { Tessaly } from "../Tessaly";
 import { useL10n } from "../AppScope";
-import { HomeScreen } from "../components/RouteGenerator";
+import { HomeArguments } from "../components/framework/ScreenArguments";
 import { AssetIcon, FormInput, PrimaryButton } from "./shared/accountKit";
 
 /** The first pause before the company list is asked again, and the longest one. */
@@ -164,10 +164,7 @@ export class LoginPageState extends ScreenState {
     );
     if (outcome === true) {
       Tessaly.of().refresh();
-      void PageHelper.pushScreen(this.context, () => <HomeScreen fromLogin={true} />, {
-        name: "/home",
-        clearStack: true,
-      });
+      void PageHelper.showPage(this.context, "/home", true, { arguments: new HomeArguments(true) });
       return;
     }
     const l10n = AppLocalizations.of();

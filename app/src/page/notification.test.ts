@@ -9,6 +9,9 @@ import { User } from "../model/User";
 import { installTestPlatform } from "../platform/testing";
 import { NotificationPageState, SHOW_MORE_DELAY_MS } from "./notification";
 import { startRpcServer, type RpcServer } from "../../test/support/rpcServer";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 let server: RpcServer;
 beforeAll(async () => {

@@ -14,7 +14,6 @@ import type { PushNotification } from "../model/PushNotification";
 import { useToolkitL10n } from "../components/kit/ToolkitLocalizations";
 import { useL10n } from "../AppScope";
 import { LazyLoadScroll } from "./shared/leaveListShared";
-import { NotificationDetailPage } from "./notificationDetail";
 import "./notification.css";
 
 export const PAGE_STEP = 10;
@@ -74,9 +73,9 @@ export class NotificationPageState extends ScreenState {
   }
 
   readonly openNotification = (notification: PushNotification): void => {
-    void PageHelper.pushScreen(this.context, () => (
-      <NotificationDetailPage notification={notification} />
-    )).then(() => (this.mounted ? this.reload() : undefined));
+    void PageHelper.showPage(this.context, "/notification-detail", false, { arguments: notification }).then(
+      () => (this.mounted ? this.reload() : undefined),
+    );
   };
 }
 

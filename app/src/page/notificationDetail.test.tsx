@@ -2,7 +2,6 @@
 // runs nothing, its links open only through the platform's opener, and the application button leads on.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactElement } from "react";
 import { NavigatorState, NavigatorView, PageRoute } from "../components/framework/Navigator";
 import { DialogHelper, DialogOutlet } from "../components/kit/DialogHelper";
 import { Loader } from "../components/framework/Loader";
@@ -15,8 +14,9 @@ import { LeaveApplication } from "../model/LeaveApplication";
 import { PushNotification } from "../model/PushNotification";
 import { installTestPlatform, type TestPlatform } from "../platform/testing";
 import { NotificationDetailPage, sanitizeNotificationHtml } from "./notificationDetail";
-import { LeaveApplicationDetailPage } from "./leaveApplicationDetail";
-import { LeaveRequestDetailPage } from "./leaveRequestDetail";
+import { wireNavigation } from "../wiring";
+
+wireNavigation();
 
 const XSS_BODY =
   "<p>Your leave was <b>approved</b>.</p>" +
@@ -159,18 +159,17 @@ describe("NotificationDetailPage", () => {
   });
 
   it.each([
-    ["the signed-in employee's own application", 7, "Leave Application Detail", LeaveApplicationDetailPage],
-    ["another employee's request", 8, "Leave Request Detail", LeaveRequestDetailPage],
-    ["an application without applicant", undefined, "Leave Application Detail", LeaveApplicationDetailPage],
-  ])("%s leads to its detail screen", async (_name, employeeId, label, Page) => {
+    ["the signed-in employee's own application", 7, "Leave Application Detail", "/leave-application-detail"],
+    ["another employee's request", 8, "Leave Request Detail", "/leave-request-detail"],
+    ["an application without applicant", undefined, "Leave Application Detail", "/leave-application-detail"],
+  ])("%s leads to its detail screen", async (_name, employeeId, label, route) => {
     const related = application(employeeId);
     const { getLeave } = await show(notificationRecord({ model_name: "hr.leave", model_id: 40 }), related);
     const asked = getLeave.mock.calls[0][0];
     expect([asked.id, asked.model, asked.attachments, asked.approvals]).toEqual([40, "hr.leave", [], []]);
     fireEvent.click(await screen.findByRole("button", { name: label }));
-    const top = navigator.top!.build() as ReactElement<{ application: LeaveApplication }>;
-    expect(top.type).toBe(Page);
-    expect(top.props.application).toBe(related);
+    expect(navigator.top!.settings.name).toBe(route);
+    expect(navigator.top!.settings.arguments).toBe(related);
     expect(navigator.routes).toHaveLength(3);
   });
 

@@ -19,8 +19,6 @@ import { LeaveApplication } from "../model/LeaveApplication";
 import type { PushNotification } from "../model/PushNotification";
 import { getPlatform } from "../platform";
 import { useL10n } from "../AppScope";
-import { LeaveApplicationDetailPage } from "./leaveApplicationDetail";
-import { LeaveRequestDetailPage } from "./leaveRequestDetail";
 import "./notification.css";
 
 /**
@@ -126,13 +124,8 @@ export class NotificationDetailPageState extends ScreenState {
   readonly openApplication = (): void => {
     const application = this.leaveApplication;
     if (!application) return;
-    void PageHelper.pushScreen(this.context, () =>
-      this.isOwnApplication ? (
-        <LeaveApplicationDetailPage application={application} />
-      ) : (
-        <LeaveRequestDetailPage application={application} />
-      ),
-    );
+    const name = this.isOwnApplication ? "/leave-application-detail" : "/leave-request-detail";
+    void PageHelper.showPage(this.context, name, false, { arguments: application });
   };
 }
 

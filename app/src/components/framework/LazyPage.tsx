@@ -13,11 +13,11 @@ import {
   type ReactNode,
 } from "react";
 import { Backoff } from "../core/Backoff";
+import { Routes } from "./Routes";
 import { Scaffold, scaffoldKeyOf } from "../kit/Scaffold";
-import { AppBar, ViewHelper } from "../kit/ViewHelper";
+import { AppBar } from "../kit/AppBar";
 import { useToolkitL10n } from "../kit/ToolkitLocalizations";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
-import { Tessaly } from "../../Tessaly";
 import { useL10n } from "../../AppScope";
 import { getPlatform } from "../../platform";
 import "./LazyPage.css";
@@ -79,6 +79,9 @@ export interface LazyPageOptions<P> {
   title?: (l10n: AppLocalizations, props: P) => string;
 }
 
+/** A screen whose code loads on first use; `preload` fetches it ahead, so its first showing has no loading frame. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
  * A screen whose code loads on first use: a loading frame meanwhile, and, when the code cannot be fetched, the
  * screen's app bar over the busy text with a retry button. It also tries again by itself: when the browser is
@@ -87,12 +90,15 @@ export interface LazyPageOptions<P> {
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyPageOptions<P> = {},
-): ComponentType<P> {
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   const fetchCode = () => load().then((c) => (loaded = c));
   // React keeps a failed lazy component failed, so retries fetch the code themselves.
   const Lazy = lazy(async () => ({ default: await fetchCode() }));
-  return function LazyPage(props: P) {
+  const preload = async () => {
+    if (!loaded) await fetchCode();
+  };
+  const Screen = function LazyPage(props: P) {
     const l10n = useL10n();
     // A showing opened after the code has arrived needs no loading frame.
     const [First] = useState<ComponentType<P>>(() => loaded ?? Lazy);
@@ -148,6 +154,7 @@ export function lazyPage<P extends object>(
       </ChunkBoundary>
     );
   };
+  return Object.assign(Screen, { preload });
 }
 
 /**
@@ -159,9 +166,9 @@ export async function loadPart<T>(load: () => Promise<T>): Promise<T | null> {
     return await load();
   } catch (e) {
     console.debug("General Exception: ", e instanceof Error ? e.message : e);
-    const top = Tessaly.of().navigator.top;
+    const top = Routes.rootNavigator?.top;
     const frame = top && scaffoldKeyOf(top);
-    if (frame) ViewHelper.showSnackBar(AppLocalizations.of().errorBusy, frame);
+    if (frame) frame.showSnackBar(AppLocalizations.of().errorBusy);
     return null;
   }
 }

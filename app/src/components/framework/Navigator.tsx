@@ -142,6 +142,12 @@ export interface ScreenContext {
   route: PageRoute;
 }
 
+/** Closes the calling screen with an optional result, also when others were pushed above it meanwhile. */
+export function popScreen(context: ScreenContext, value?: unknown): boolean {
+  if (context.navigator.top === context.route) return context.navigator.pop(value);
+  return context.navigator.remove(context.route, value);
+}
+
 const RouteContext = createContext<ScreenContext | null>(null);
 
 export function useScreenContext(): ScreenContext {

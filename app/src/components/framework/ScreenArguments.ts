@@ -1,4 +1,5 @@
-// What a screen hands the result page ("/content"): its own module, so a screen that opens the result page
+// What a screen hands the screen it opens by name: the result page ("/content") and the image viewer
+// ("/full-screen-image") take these; the detail screens take their record. A module of its own, so the opener
 // needs only this and a route name, not the route table.
 import type { ReactNode } from "react";
 
@@ -8,4 +9,17 @@ export class ScreenArguments {
     readonly message: string,
     readonly contents: ReactNode[],
   ) {}
+}
+
+/** Arguments of the image viewer ("/full-screen-image"): Base64 images, shown from `position`. */
+export class ImageViewerArguments {
+  constructor(
+    readonly images: string[],
+    readonly position: number,
+  ) {}
+}
+
+/** Arguments of home ("/home"): whether it opens right after a sign-in. */
+export class HomeArguments {
+  constructor(readonly fromLogin: boolean) {}
 }

@@ -6,8 +6,12 @@ import { PageRoute } from "../framework/Navigator";
 import { installTestPlatform } from "../../platform/testing";
 import { setPlatform } from "../../platform";
 import { Style } from "../../params";
+import { wireNavigation } from "../../wiring";
 
-beforeEach(() => Loader.resetForTests());
+beforeEach(() => {
+  Loader.resetForTests();
+  wireNavigation();
+});
 
 /** Puts the loading veil up for a call that is still on its way; the returned function lets the call end. */
 function veilUp(): () => Promise<void> {
@@ -38,15 +42,14 @@ describe("NotificationOverlay", () => {
   beforeEach(() => {
     opened = [];
     bannerUpWhenOpened = [];
-    vi.spyOn(TessalyState.instance, "openNotificationDetail").mockImplementation((id) => {
-      opened.push(id);
-      bannerUpWhenOpened.push(Loader.appLoader.showNotificationOverlay.value);
-    });
   });
-  afterEach(() => vi.restoreAllMocks());
+  const onOpen = (id: number) => {
+    opened.push(id);
+    bannerUpWhenOpened.push(Loader.appLoader.showNotificationOverlay.value);
+  };
 
   it("is empty while hidden and announces the banner politely when shown", () => {
-    const { container } = render(<NotificationOverlay />);
+    const { container } = render(<NotificationOverlay onOpen={onOpen} />);
     const region = container.querySelector("[aria-live='polite']")!;
     expect(region).toBeEmptyDOMElement();
     showBanner(7);
@@ -56,7 +59,7 @@ describe("NotificationOverlay", () => {
   });
 
   it("a tap with no notification id only hides the banner", () => {
-    render(<NotificationOverlay />);
+    render(<NotificationOverlay onOpen={onOpen} />);
     showBanner();
     fireEvent.click(screen.getByRole("button", { name: /Leave approved/ }));
     expect(opened).toEqual([]);
@@ -65,7 +68,7 @@ describe("NotificationOverlay", () => {
   });
 
   it("a tap with an id opens that notification, then hides the banner and forgets the id", () => {
-    render(<NotificationOverlay />);
+    render(<NotificationOverlay onOpen={onOpen} />);
     showBanner(42);
     fireEvent.click(screen.getByRole("button", { name: /Leave approved/ }));
     expect(opened).toEqual([42]);
@@ -75,7 +78,7 @@ describe("NotificationOverlay", () => {
   });
 
   it("the close button hides it; shown again without a new id, a tap opens nothing", () => {
-    render(<NotificationOverlay />);
+    render(<NotificationOverlay onOpen={onOpen} />);
     showBanner(42);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(opened).toEqual([]);
@@ -164,6 +167,21 @@ describe("the root's layers", () => {
     expect([inert(home), inert(banner), inert(veil)]).toEqual([true, true, false]);
     await end();
     expect([inert(home), inert(banner)]).toEqual([false, false]);
+  });
+
+  it("a tap on the banner opens that notification through the root", () => {
+    const opened: number[] = [];
+    vi.spyOn(TessalyState.instance, "openNotificationDetail").mockImplementation((id) => opened.push(id));
+    void TessalyState.instance.navigator.push(new PageRoute({ name: "/test" }, () => <p>screen</p>));
+    render(<TessalyApp />);
+    act(() => {
+      Loader.appLoader.setNotificationTitle({ msg: "News" });
+      Loader.appLoader.setNotificationId({ id: 42 });
+      Loader.appLoader.showNotification();
+    });
+    fireEvent.click(screen.getByRole("button", { name: /News/ }));
+    expect(opened).toEqual([42]);
+    vi.restoreAllMocks();
   });
 
   it("under the loading veil no key reaches a control and focus cannot enter", async () => {

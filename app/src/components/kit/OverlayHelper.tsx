@@ -5,12 +5,11 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { mdiCloseCircleOutline } from "@mdi/js";
 import { Loader, type ValueNotifier } from "../framework/Loader";
 import { NavigatorState, NavigatorView } from "../framework/Navigator";
-import { RouteGenerator } from "../RouteGenerator";
+import { Routes } from "../framework/Routes";
 import { Icon } from "./Icon";
 import { useToolkitL10n } from "./ToolkitLocalizations";
 import { Colors } from "./ViewHelper";
 import { Style } from "../../params";
-import { Tessaly } from "../../Tessaly";
 import { useL10n } from "../../AppScope";
 
 export { Loader, ValueNotifier } from "../framework/Loader";
@@ -97,8 +96,8 @@ export function LoadingOverlay() {
   );
 }
 
-/** The banner of a push message that arrived while the app is in use. */
-export function NotificationOverlay() {
+/** The banner of a push message that arrived while the app is in use; a tap on it opens `onOpen` with its id. */
+export function NotificationOverlay({ onOpen }: { onOpen: (id: number) => void }) {
   const loader = Loader.appLoader;
   const shown = useValue(loader.showNotificationOverlay);
   const title = useValue(loader.notificationTitle);
@@ -106,7 +105,7 @@ export function NotificationOverlay() {
   const toolkit = useToolkitL10n();
   const open = () => {
     const id = loader.notificationId.value;
-    if (id !== -1) Tessaly.of().openNotificationDetail(id);
+    if (id !== -1) onOpen(id);
     loader.hideNotification();
   };
   // The live region stays in the page so that a banner put into it is announced.
@@ -144,7 +143,7 @@ function AuthUserVeil() {
   // Mounted afresh each time the veil is shown, so every showing starts from a new stack.
   const [navigator] = useState(() => {
     const nav = new NavigatorState();
-    void nav.push(RouteGenerator.generateRoute({ name: "/auth" }));
+    void nav.push(Routes.generate({ name: "/auth" }));
     return nav;
   });
   return (

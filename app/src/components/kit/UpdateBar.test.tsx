@@ -6,6 +6,9 @@ import { Loader } from "../framework/Loader";
 import { Utils } from "../Utils";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing";
 import { setPlatform } from "../../platform";
+import { wireNavigation } from "../../wiring";
+
+wireNavigation();
 
 describe("the new-version bar", () => {
   let platform: TestPlatform;

@@ -6,6 +6,10 @@ import { ViewHelper, Scaffold, ScaffoldKey } from "./ViewHelper";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing";
 import { setPlatform } from "../../platform";
 import { declared, hexOf, scaledPx } from "../../../test/support/styleSheets";
+import { ImageViewerArguments } from "../framework/ScreenArguments";
+import { wireNavigation } from "../../wiring";
+
+wireNavigation();
 
 function stackOf(count: number): { navigator: NavigatorState; contexts: ScreenContext[] } {
   const navigator = new NavigatorState();
@@ -290,11 +294,14 @@ describe("getTextPackWidget", () => {
 });
 
 describe("showFullScreenImage", () => {
-  it("pushes the viewer as a route without a name", async () => {
+  it("opens the viewer by its route name on that one image", async () => {
     const { navigator, contexts } = stackOf(1);
     ViewHelper.showFullScreenImage(contexts[0], "iVBORw0KGgo=");
     expect(navigator.routes).toHaveLength(2);
-    expect(navigator.top!.settings.name).toBeNull();
+    expect(navigator.top!.settings).toEqual({
+      name: "/full-screen-image",
+      arguments: new ImageViewerArguments(["iVBORw0KGgo="], 0),
+    });
   });
 });
 

@@ -9,27 +9,19 @@
 //   </Scaffold>
 //   ViewHelper.showSnackBar(l10n.errorBusy, this.scaffoldKey);
 //   const day = await ViewHelper.getDatePicker(null, Utils.DATEPICKER_STARTDATE, Utils.DATEPICKER_ENDDATE);
-import {
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-} from "react";
-import { mdiArrowLeft } from "@mdi/js";
-import { lazyPage, loadPart } from "../framework/LazyPage";
-import { useScreenContext, type ScreenContext } from "../framework/Navigator";
-import { PageHelper } from "../PageHelper";
-import { Icon } from "./Icon";
+import { useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { loadPart } from "../framework/LazyPage";
+import type { ScreenContext } from "../framework/Navigator";
+import { Routes } from "../framework/Routes";
+import { ImageViewerArguments } from "../framework/ScreenArguments";
+import { AppBar } from "./AppBar";
 import { ScaffoldKey } from "./Scaffold";
 import type * as DatePickers from "./DatePicker";
-import { useToolkitL10n } from "./ToolkitLocalizations";
-import { Utils } from "../Utils";
 import { useL10n } from "../../AppScope";
 import { getPlatform } from "../../platform";
 
 export { Scaffold, ScaffoldKey, type ScaffoldProps } from "./Scaffold";
+export { AppBar, type AppBarProps } from "./AppBar";
 export type { PickedRange } from "./DatePicker";
 
 /** The text colours of styles.css's `:root`, for inline styles and icons; keep the two in step. */
@@ -48,41 +40,6 @@ export const Colors = Object.freeze({
 /** How long a press must last to count as a long press, and how far the finger may wander meanwhile. */
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 18;
-
-// ---- App bar -------------------------------------------------------------------------------------------------
-
-export interface AppBarProps {
-  title: ReactNode;
-  /** Show the back button when the screen can go back. */
-  showBack?: boolean;
-  actions?: ReactNode[];
-}
-
-/** White bar with the screen's heading; the back button closes the screen when there is one below it. */
-export function AppBar({ title, showBack = true, actions = [] }: AppBarProps) {
-  const context = useScreenContext();
-  const toolkit = useToolkitL10n();
-  const canGoBack = useSyncExternalStore(
-    context.navigator.subscribe,
-    () => context.navigator.routes.indexOf(context.route) > 0,
-  );
-  return (
-    <header className="app-bar">
-      {showBack && canGoBack && (
-        <button
-          type="button"
-          className="app-bar-back icon-button"
-          aria-label={toolkit.backButtonTooltip}
-          onClick={() => PageHelper.pop(context)}
-        >
-          <Icon path={mdiArrowLeft} size={24} color="#000000" />
-        </button>
-      )}
-      <h1 className="app-bar-title">{title}</h1>
-      {actions.length > 0 && <div className="app-bar-actions">{actions}</div>}
-    </header>
-  );
-}
 
 // ---- Record rows ---------------------------------------------------------------------------------------------
 
@@ -185,7 +142,7 @@ export function TextPackWidget({
           </>
         )}
         <span className="text-pack-content" style={style}>
-          {Utils.assertNotBlank(content)}
+          {content == null || content === "" ? l10n.blank : content}
         </span>
       </span>
     </>
@@ -249,12 +206,6 @@ export function TextPackWidget({
   );
 }
 
-// ---- Full-screen image ---------------------------------------------------------------------------------------
-
-const SliderShowFullmages = lazyPage(() =>
-  import("../../page/fullScreenImage").then((m) => m.SliderShowFullmages),
-);
-
 // ---- The kit -------------------------------------------------------------------------------------------------
 
 export const ViewHelper = {
@@ -317,14 +268,18 @@ export const ViewHelper = {
     if (active instanceof HTMLElement && active !== document.body) active.blur();
   },
 
-  /** Opens the image viewer on one Base64 image, as a screen without a route name. */
+  /** Opens the image viewer on one Base64 image. */
   showFullScreenImage(context: ScreenContext, image: string): void {
     ViewHelper.showFullScreenImages(context, [image], 0);
   },
 
   /** Opens the image viewer on Base64 images at `position`, so the user can page through all of them. */
   showFullScreenImages(context: ScreenContext, images: string[], position: number): void {
-    void PageHelper.pushScreen(context, () => <SliderShowFullmages images={images} position={position} />);
+    const route = Routes.generate({
+      name: "/full-screen-image",
+      arguments: new ImageViewerArguments(images, position),
+    });
+    void context.navigator.push(route);
   },
 
   // The calendar and its locales load with the first picker opened, not with the first screen. When they cannot

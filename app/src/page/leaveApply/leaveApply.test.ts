@@ -25,6 +25,9 @@ import { LeaveType } from "../../model/SystemCode";
 import { fakeImage, installTestPlatform, type TestPlatform } from "../../platform/testing";
 import { LeaveApplyDialogs } from "./dialogs";
 import { LeaveApplyPageState, BYPASS_RESET_DELAY_MS } from "./state";
+import { wireNavigation } from "../../wiring";
+
+wireNavigation();
 
 const VALIDATE = "/hr/leave/application/validate";
 const SUBMIT = "/hr/leave/application/submit";

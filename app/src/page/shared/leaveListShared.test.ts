@@ -16,6 +16,9 @@ import { installTestPlatform } from "../../platform/testing";
 import { LeaveApplicationPageState } from "../leaveApplication";
 import { LeaveRequestPageState } from "../leaveRequest";
 import type { LeaveListPageState } from "./leaveListShared";
+import { wireNavigation } from "../../wiring";
+
+wireNavigation();
 
 interface Seen {
   path: string;

@@ -5,6 +5,9 @@ import { RouteGenerator } from "../../components/RouteGenerator";
 import { TessalyState } from "../../Tessaly";
 import { createNativeBackButton } from "./backButton";
 import { fakeAppPlugin } from "./fakeApp";
+import { wireNavigation } from "../../wiring";
+
+wireNavigation();
 
 async function shell(routes: string[]) {
   const app = fakeAppPlugin();
