@@ -126,7 +126,13 @@ function main() {
       const stop = () => {
         if (stopping) return;
         stopping = true;
-        server.close().then(() => process.exit(0));
+        server.close().then(
+          () => process.exit(0),
+          (err: unknown) => {
+            console.error(err);
+            process.exit(1);
+          },
+        );
         setTimeout(() => process.exit(0), 3000).unref();
       };
       process.on("SIGTERM", stop);

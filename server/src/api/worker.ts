@@ -76,7 +76,7 @@ function serveCalls(writer: boolean) {
       for (const m of calls.slice(0, ran.length)) failed(m.id)(error);
       return;
     }
-    ran.forEach((p, i) => p.then(answered(calls[i].id), failed(calls[i].id)));
+    for (const [i, p] of ran.entries()) p.then(answered(calls[i].id), failed(calls[i].id));
   };
 
   onMessages((m) => {
