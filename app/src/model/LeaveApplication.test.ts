@@ -5,6 +5,7 @@ import { Employee } from "./Employee";
 import { LeaveType, Company } from "./SystemCode";
 import { Utils } from "../components/Utils";
 import { installTestPlatform } from "../platform/testing";
+import { hexOf } from "../../test/support/styleSheets";
 
 const read = (json: string) => LeaveApplication.fromMap(decodeJson(json) as Record<string, unknown>);
 
@@ -160,7 +161,9 @@ describe("state look", () => {
     ["confirm", "Waiting Approve", "#887618", "assets/images/icon-waiting.png"],
     ["Validate", "Waiting Approve", "#887618", "assets/images/icon-waiting.png"],
   ])("%s shows %s", (state, text, color, icon) => {
-    expect(leaveStateLook(state)).toMatchObject({ text, color, icon });
+    const look = leaveStateLook(state);
+    expect(look).toMatchObject({ text, icon });
+    expect(hexOf(look.color)).toBe(color);
   });
 });
 

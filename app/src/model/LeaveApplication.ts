@@ -30,7 +30,7 @@ export function setLeaveTypeLookup(fn: (id: number | undefined) => LeaveType | u
   leaveTypeById = fn;
 }
 
-/** How every list and detail shows a leave state: catalogue key, colour and icon. */
+/** How every list and detail shows a leave state: catalogue key, colour (a stylesheet `:root` colour) and icon. */
 export interface LeaveStateLook {
   key:
     | "leaveApplicationApproved"
@@ -49,28 +49,28 @@ export function leaveStateLook(state: string | undefined): LeaveStateLook {
       return {
         key: "leaveApplicationApproved",
         text: l.leaveApplicationApproved,
-        color: "#0E8A00",
+        color: "var(--color-go)",
         icon: "assets/images/icon-approve.png",
       };
     case "refuse":
       return {
         key: "leaveApplicationDisapproved",
         text: l.leaveApplicationDisapproved,
-        color: "#DC0000",
+        color: "var(--color-error)",
         icon: "assets/images/icon-disapprove.png",
       };
     case "cancel":
       return {
         key: "leaveApplicationCancel",
         text: l.leaveApplicationCancel,
-        color: "#0D0E10",
+        color: "var(--color-title)",
         icon: "assets/images/icon-cancel.png",
       };
     default:
       return {
         key: "leaveApplicationWaiting",
         text: l.leaveApplicationWaiting,
-        color: "#887618",
+        color: "var(--color-waiting)",
         icon: "assets/images/icon-waiting.png",
       };
   }

@@ -146,7 +146,7 @@ export function ContactUsPage(_props: object) {
           {CONTACT_ROWS.map((row) => (
             <div key={row.field} className="contact-us-row">
               {ViewHelper.getTextPackWidget(null, info[row.field], state.scaffoldKey, {
-                systemIcon: <Icon path={row.icon} size={24} color="#515C6F" />,
+                systemIcon: <Icon path={row.icon} size={24} color={Colors.content} />,
                 onTap: row.link ? () => state.openRow(row.field) : undefined,
               })}
             </div>

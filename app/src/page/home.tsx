@@ -3,7 +3,7 @@
 import { mdiMenu, mdiMessageQuestionOutline, mdiShieldOutline } from "@mdi/js";
 import { useEffect, useRef, type ReactNode } from "react";
 import { ScreenState, useScreenState } from "../components/framework/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { UserHelper } from "../components/UserHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { NotificationHelper } from "../components/NotificationHelper";
@@ -336,12 +336,12 @@ function EndDrawer({ s }: { s: HomePageState }) {
         <nav>
           {item(img("assets/images/icon-setting.png"), l10n.settingTitle, () => void s.goSetting())}
           {item(
-            <Icon path={mdiMessageQuestionOutline} size={25} color="#515C6F" />,
+            <Icon path={mdiMessageQuestionOutline} size={25} color={Colors.content} />,
             l10n.contactUsTitle,
             () => void s.goContact(),
           )}
           {item(
-            <Icon path={mdiShieldOutline} size={25} color="#515C6F" />,
+            <Icon path={mdiShieldOutline} size={25} color={Colors.content} />,
             l10n.changePasswordTitle,
             () => void s.goChangePassword(),
           )}

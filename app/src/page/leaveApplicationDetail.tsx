@@ -29,7 +29,7 @@ export function cancelResultLook(priorState: string | undefined): ResultLook {
       buttonColor: Colors.go,
     };
   }
-  return { icon: mdiClose, color: "#0D0E10", text: l.leaveApplicationCancel, buttonColor: "#0D0E10" };
+  return { icon: mdiClose, color: Colors.title, text: l.leaveApplicationCancel, buttonColor: Colors.title };
 }
 
 export class LeaveApplicationDetailPageState extends LeaveDetailState {
@@ -74,7 +74,7 @@ export function LeaveApplicationDetailPage({ application }: { application: Leave
               <div className="gap-15" aria-hidden="true" />
               <ActionButton
                 className="cancel-button"
-                color="#0D0E10"
+                color={Colors.title}
                 icon={mdiClose}
                 label={l10n.cancel}
                 onClick={() => void s.showCancelConfirmDialog()}

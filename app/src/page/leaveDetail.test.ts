@@ -17,6 +17,7 @@ import { installTestPlatform } from "../platform/testing";
 import { cancelResultLook, LeaveApplicationDetailPageState } from "./leaveApplicationDetail";
 import { approveResultLook, ERROR_DIALOG_DELAY_MS, LeaveRequestDetailPageState } from "./leaveRequestDetail";
 import { jobDutyRequired } from "./shared/leaveDetailShared";
+import { hexOf } from "../../test/support/styleSheets";
 import { wireNavigation } from "../wiring";
 
 wireNavigation();
@@ -224,7 +225,8 @@ describe("cancel result by prior state", () => {
     [undefined, "Cancelled", "#0D0E10", "#0D0E10", "cross"],
   ])("a %s application reads %s", (state, text, color, buttonColor, icon) => {
     const look = cancelResultLook(state);
-    expect(look).toMatchObject({ text, color, buttonColor });
+    expect(look).toMatchObject({ text });
+    expect([hexOf(look.color), hexOf(look.buttonColor)]).toEqual([color, buttonColor]);
     expect(look.icon).toBe(
       icon === "check" ? cancelResultLook("validate").icon : cancelResultLook("confirm").icon,
     );
@@ -338,10 +340,12 @@ describe("approve", () => {
       });
       const args = contentArguments(navigator);
       expect([args.title, args.message]).toEqual(["Leave Request", ""]);
-      expect(approveResultLook(decision)).toMatchObject({ text, color, buttonColor: button });
+      const look = approveResultLook(decision);
+      expect(look).toMatchObject({ text });
+      expect([hexOf(look.color), hexOf(look.buttonColor)]).toEqual([color, button]);
       const html = markupOf(args.contents);
       expect(html).toContain(`>${text}<`);
-      expect(html.toLowerCase()).toContain(`background-color:${button.toLowerCase()}`);
+      expect(html).toContain(`background-color:${look.buttonColor}`);
       navigator.pop();
       expect(names()).toEqual(["/home", "/leave-application"]);
     },

@@ -19,6 +19,7 @@ import { EntryList, type EntryProps } from "./shared/leaveListShared";
 import { ContentPage } from "./content";
 import { SliderShowFullmages } from "./fullScreenImage";
 import { dragSideways, layOutCarousels } from "../../test/support/carouselLayout";
+import { hexOf } from "../../test/support/styleSheets";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
 
@@ -54,15 +55,15 @@ function entry(Entry: (p: EntryProps) => ReactNode, record: LeaveApplication, on
 
 describe("entries", () => {
   it.each([
-    ["validate", "Approved", "rgb(14, 138, 0)", "icon-approve.png"],
-    ["refuse", "Disapproved", "rgb(220, 0, 0)", "icon-disapprove.png"],
-    ["cancel", "Cancelled", "rgb(13, 14, 16)", "icon-cancel.png"],
-    ["confirm", "Waiting Approve", "rgb(136, 118, 24)", "icon-waiting.png"],
-    ["Validate", "Waiting Approve", "rgb(136, 118, 24)", "icon-waiting.png"],
+    ["validate", "Approved", "#0E8A00", "icon-approve.png"],
+    ["refuse", "Disapproved", "#DC0000", "icon-disapprove.png"],
+    ["cancel", "Cancelled", "#0D0E10", "icon-cancel.png"],
+    ["confirm", "Waiting Approve", "#887618", "icon-waiting.png"],
+    ["Validate", "Waiting Approve", "#887618", "icon-waiting.png"],
   ])("state %s shows %s in its colour with its icon", (state, text, colour, icon) => {
     const button = entry(LeaveApplicationEntry, read(`{${base}, "state": "${state}"}`));
     const status = within(button).getByText(text);
-    expect(status.parentElement).toHaveStyle({ color: colour });
+    expect(hexOf(status.parentElement!.style.color)).toBe(colour);
     expect(button.querySelector("img")?.getAttribute("src")).toBe(`assets/images/${icon}`);
   });
 

@@ -29,7 +29,7 @@ export function approveResultLook(approve: boolean): ResultLook {
         text: l.leaveApplicationApprovePass,
         buttonColor: Colors.go,
       }
-    : { icon: mdiClose, color: "#FF5252", text: l.leaveApplicationApproveReject, buttonColor: "#DC0000" };
+    : { icon: mdiClose, color: "#FF5252", text: l.leaveApplicationApproveReject, buttonColor: Colors.error };
 }
 
 export class LeaveRequestDetailPageState extends LeaveDetailState {
@@ -99,7 +99,7 @@ export function LeaveRequestDetailPage({ application }: { application: LeaveAppl
               <div className="approve-actions">
                 <ActionButton
                   className="decision-button"
-                  color="#DC0000"
+                  color={Colors.error}
                   icon={mdiClose}
                   label={l10n.disapprove}
                   onClick={() => void s.approve(false)}

@@ -2,7 +2,7 @@
 import { mdiDomain } from "@mdi/js";
 import { useId } from "react";
 import { ScreenState, useScreenState } from "../components/framework/ScreenState";
-import { Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
+import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../components/kit/ViewHelper";
 import { SystemCodeHelper } from "../components/SystemCodeHelper";
 import { UserHelper } from "../components/UserHelper";
 import { ValidationHelper } from "../components/ValidationHelper";
@@ -202,7 +202,7 @@ export function LoginPage(_props: object) {
         </p>
         <div className="form-group">
           <div className="form-box">
-            <Icon path={mdiDomain} size={28} color="#515C6F" />
+            <Icon path={mdiDomain} size={28} color={Colors.content} />
             <div className="form-field">
               <label htmlFor={selectId} className="form-label">
                 {l10n.loginCompany}

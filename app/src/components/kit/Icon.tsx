@@ -7,7 +7,7 @@ export interface IconProps {
   path: string;
   /** Base size in px; the rendered size is this times the app's font ratio. */
   size?: number;
-  /** Any CSS colour; the icon follows the text colour when absent. */
+  /** Any CSS colour, custom properties included; the icon follows the text colour when absent. */
   color?: string;
   /** What the icon means. Without it the icon is decorative and hidden from assistive technology. */
   label?: string;
@@ -21,11 +21,11 @@ export function Icon({ path, size = 24, color, label, className, style }: IconPr
     <svg
       viewBox="0 0 24 24"
       className={className ? `icon ${className}` : "icon"}
-      style={{ "--icon-size": size, ...style } as CSSProperties}
+      style={{ "--icon-size": size, color, ...style } as CSSProperties}
       focusable="false"
       {...a11y}
     >
-      <path d={path} fill={color ?? "currentColor"} />
+      <path d={path} fill="currentColor" />
     </svg>
   );
 }

@@ -24,17 +24,19 @@ export { Scaffold, ScaffoldKey, type ScaffoldProps } from "./Scaffold";
 export { AppBar, type AppBarProps } from "./AppBar";
 export type { PickedRange } from "./DatePicker";
 
-/** The text colours of styles.css's `:root`, for inline styles and icons; keep the two in step. */
+/** The text colours of styles.css's `:root` by name, for inline styles and icons; the values live there alone. */
 export const Colors = Object.freeze({
-  title: "#0D0E10",
-  label: "#727272",
-  content: "#515C6F",
-  secondary: "#667089",
-  hint: "#767676",
-  accent: "#0073D7",
-  go: "#0E8A00",
-  alert: "#EE0000",
-  done: "#11AA5F",
+  title: "var(--color-title)",
+  label: "var(--color-label)",
+  content: "var(--color-content)",
+  secondary: "var(--color-secondary)",
+  hint: "var(--color-hint)",
+  accent: "var(--color-accent)",
+  go: "var(--color-go)",
+  alert: "var(--color-alert)",
+  done: "var(--color-done)",
+  error: "var(--color-error)",
+  waiting: "var(--color-waiting)",
 });
 
 /** How long a press must last to count as a long press, and how far the finger may wander meanwhile. */

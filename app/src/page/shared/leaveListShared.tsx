@@ -31,7 +31,7 @@ import "./leaveList.css";
 
 export const ListColors = Object.freeze({
   hint: Colors.label,
-  content: "#515C6F",
+  content: Colors.content,
   bottom: Colors.secondary,
   apply: Colors.go,
 });
