@@ -1,7 +1,6 @@
 // The white bar at the top of every screen: its heading, the back button when there is a screen below it, and
 // the screen's actions.
-import type { ReactNode } from "react";
-import { useListenable } from "../framework/useListenable";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { mdiArrowLeft } from "@mdi/js";
 import { popScreen, useScreenContext } from "../framework/Navigator";
 import { Icon } from "./Icon";
@@ -18,7 +17,10 @@ export interface AppBarProps {
 export function AppBar({ title, showBack = true, actions = [] }: AppBarProps) {
   const context = useScreenContext();
   const toolkit = useToolkitL10n();
-  const canGoBack = useListenable(context.navigator, () => context.navigator.routes.indexOf(context.route) > 0);
+  const canGoBack = useSyncExternalStore(
+    context.navigator.subscribe,
+    () => context.navigator.routes.indexOf(context.route) > 0,
+  );
   return (
     <header className="app-bar">
       {showBack && canGoBack && (
