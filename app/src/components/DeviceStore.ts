@@ -19,6 +19,8 @@ export const StoredKeys = Object.freeze({
   language: "language",
   bypassAuth: "bypass_auth",
   lastPause: "last_pause",
+  /** The guard's passkey on this device: its credential id and the user it was made for (JSON). */
+  passkey: "passkey",
 } as const);
 
 /** Keys kept in the protected credential store instead of the ordinary preferences. */

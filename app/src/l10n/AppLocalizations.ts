@@ -1,4 +1,4 @@
-// The message catalogue: one interface of the 128 texts, two editions typed against it (en.ts,
+// The message catalogue: one interface of the 133 texts, two editions typed against it (en.ts,
 // zh.ts), and the delegate that picks the edition for a locale. The edition follows the app's own locale
 // (`Utils.locale`), never the device's.
 import { Utils } from "../components/Utils";
@@ -7,7 +7,7 @@ import { normaliseLanguageCode, type Locale } from "./Locale";
 import { AppLocalizationsEn } from "./en";
 import { AppLocalizationsZh } from "./zh";
 
-/** Every text the user reads, by key (128 keys, alphabetical). Texts are fixed; callers join them with values. */
+/** Every text the user reads, by key (133 keys, alphabetical). Texts are fixed; callers join them with values. */
 export interface AppLocalizations {
   readonly appTitleChi: string;
   readonly appTitleEng: string;
@@ -114,6 +114,11 @@ export interface AppLocalizations {
   readonly notificationsPromptText: string;
   readonly notificationsPromptTitle: string;
   readonly ok: string;
+  readonly passkeyCancelled: string;
+  readonly passkeyFailed: string;
+  readonly passkeyGone: string;
+  readonly passkeyNotTurnedOn: string;
+  readonly passkeyOption: string;
   readonly pleaseSelect: string;
   readonly portfolioTitle: string;
   readonly reminder: string;

@@ -113,6 +113,12 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
     "Get notified when a leave application waits for you or is decided, even while Tessaly is closed.",
   notificationsPromptTitle: "Allow notifications",
   ok: "OK",
+  passkeyCancelled: "Unlock with fingerprint or face was cancelled. Please enter your password.",
+  passkeyFailed: "Unlock with fingerprint or face did not succeed. Please enter your password.",
+  passkeyGone:
+    "This device's fingerprint or face unlock is no longer registered. Please enter your password.",
+  passkeyNotTurnedOn: "Unlock with fingerprint or face could not be turned on. Please try again.",
+  passkeyOption: "Unlock with fingerprint or face",
   pleaseSelect: "Please select",
   portfolioTitle: "Portfolio",
   reminder: "Reminder",

@@ -66,10 +66,10 @@ const GIVEN_ZH: Record<string, string> = {
 };
 
 describe("catalogue editions", () => {
-  it("have the same 128 keys, in alphabetical order, with non-empty texts", () => {
+  it("have the same 133 keys, in alphabetical order, with non-empty texts", () => {
     const en = Object.keys(AppLocalizationsEn);
     const zh = Object.keys(AppLocalizationsZh);
-    expect(en).toHaveLength(128);
+    expect(en).toHaveLength(133);
     expect([...zh].sort()).toEqual([...en].sort());
     expect(en).toEqual([...en].sort()); // the catalogue lists them in code-point order
     for (const edition of [AppLocalizationsEn, AppLocalizationsZh]) {

@@ -8,6 +8,7 @@ import type {
   PushHandlers,
   PushPayload,
   ImageSource,
+  PasskeyResult,
 } from "./types";
 import { setPlatform } from "./index";
 
@@ -85,6 +86,31 @@ export class FakeUpdates {
   }
 }
 
+/** A platform authenticator the test sets up: whether there is one, and how its next ceremonies end. */
+export class FakePasskeys {
+  hasAuthenticator = true;
+  /** How the next create() and get() end; "done" makes a credential named after the options' challenge. */
+  nextCreate: PasskeyResult["kind"] = "done";
+  nextGet: PasskeyResult["kind"] = "done";
+  readonly created: Record<string, unknown>[] = [];
+  readonly asked: Record<string, unknown>[] = [];
+  async available() {
+    return this.hasAuthenticator;
+  }
+  async create(options: Record<string, unknown>): Promise<PasskeyResult> {
+    this.created.push(options);
+    return this.end(this.nextCreate, options);
+  }
+  async get(options: Record<string, unknown>): Promise<PasskeyResult> {
+    this.asked.push(options);
+    return this.end(this.nextGet, options);
+  }
+  private end(kind: PasskeyResult["kind"], options: Record<string, unknown>): PasskeyResult {
+    if (kind !== "done") return { kind };
+    return { kind, credential: { id: "fake-credential", response: { challenge: options.challenge } } };
+  }
+}
+
 export function fakeImage(name: string, base64: string, mimeType: string | null = null): PickedImage {
   return {
     name,
@@ -102,6 +128,7 @@ export interface TestPlatform extends Platform {
   lifecycle: FakeLifecycle;
   push: FakePush & Platform["push"];
   updates: FakeUpdates;
+  passkeys: FakePasskeys;
   /** What the picker returns next, per source; null means the user cancels. */
   nextPick: Partial<Record<ImageSource, PickedImage | null>>;
   /** The camera photo takeRestored() hands over once, as after the OS ended the app behind the camera. */
@@ -124,6 +151,7 @@ export function createTestPlatform(): TestPlatform {
     lifecycle: new FakeLifecycle(),
     push: new FakePush(),
     updates: new FakeUpdates(),
+    passkeys: new FakePasskeys(),
     nextPick: {},
     restored: null,
     copied: [],

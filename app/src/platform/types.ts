@@ -160,6 +160,23 @@ export interface AppUpdates {
   apply(): void;
 }
 
+/** A passkey ceremony's end: the credential for the server, or why there is none. */
+export type PasskeyResult =
+  { kind: "done"; credential: Record<string, unknown> } | { kind: "cancelled" } | { kind: "failed" };
+
+/**
+ * The device's own unlock (fingerprint, face or screen lock) through WebAuthn passkeys. The options and the
+ * credential travel as the JSON forms the server's WebAuthn library reads and writes.
+ */
+export interface Passkeys {
+  /** Whether the device has a user-verifying platform authenticator this app can reach. */
+  available(): Promise<boolean>;
+  /** Makes a passkey from the server's creation options. */
+  create(options: Record<string, unknown>): Promise<PasskeyResult>;
+  /** Signs the server's challenge with a passkey after the user's fingerprint, face or screen lock. */
+  get(options: Record<string, unknown>): Promise<PasskeyResult>;
+}
+
 export interface Platform {
   readonly name: "web" | "android" | "ios";
   preferences: PreferencesStore;
@@ -173,4 +190,5 @@ export interface Platform {
   orientation: ScreenOrientation;
   back: BackButton;
   updates: AppUpdates;
+  passkeys: Passkeys;
 }

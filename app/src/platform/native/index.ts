@@ -22,6 +22,9 @@ import { createNativeOrientation } from "./orientation";
 import { createNativePreferences } from "./preferences";
 import { createNativePush } from "./push";
 import { createNativeSecureStore } from "./secureStore";
+// The shells' web views offer WebAuthn for the server's domain once the app is associated with it (iOS:
+// associated domains, webcredentials; Android: Digital Asset Links); elsewhere it reports no authenticator.
+import { createWebPasskeys } from "../web/passkeys";
 
 export async function createNativePlatform(): Promise<Platform> {
   const os = Capacitor.getPlatform() === "ios" ? "ios" : "android";
@@ -41,5 +44,6 @@ export async function createNativePlatform(): Promise<Platform> {
     orientation: createNativeOrientation(ScreenOrientation),
     back,
     updates: createNativeAppUpdates(),
+    passkeys: createWebPasskeys(),
   };
 }

@@ -8,6 +8,7 @@ import { createWebImagePicker } from "./imagePicker";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
 import { createWebOrientation } from "./orientation";
+import { createWebPasskeys } from "./passkeys";
 import { createWebPreferences } from "./preferences";
 import { createWebPush } from "./push";
 import { browserPushManager, createBackgroundPush } from "./backgroundPush";
@@ -44,5 +45,6 @@ export async function createWebPlatform(): Promise<Platform> {
     orientation: createWebOrientation(),
     back: createWebBackButton(),
     updates: createWebAppUpdates(),
+    passkeys: createWebPasskeys(),
   };
 }

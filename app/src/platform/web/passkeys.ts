@@ -1,0 +1,64 @@
+// Passkeys through the browser's WebAuthn (also inside a phone shell's web view where it offers WebAuthn for the
+// server's domain). The private key stays in the device's authenticator; only signatures leave it.
+import {
+  platformAuthenticatorIsAvailable,
+  startAuthentication,
+  startRegistration,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+} from "@simplewebauthn/browser";
+import type { PasskeyResult, Passkeys } from "../types";
+
+export interface WebAuthnCalls {
+  available(): Promise<boolean>;
+  register(options: PublicKeyCredentialCreationOptionsJSON): Promise<object>;
+  authenticate(options: PublicKeyCredentialRequestOptionsJSON): Promise<object>;
+}
+
+const browserWebAuthn: WebAuthnCalls = {
+  available: () =>
+    typeof window.PublicKeyCredential === "function"
+      ? platformAuthenticatorIsAvailable()
+      : Promise.resolve(false),
+  register: (optionsJSON) => startRegistration({ optionsJSON }),
+  authenticate: (optionsJSON) => startAuthentication({ optionsJSON }),
+};
+
+/** The user closed the prompt, let it time out or refused the check: all that a page is told is NotAllowed. */
+function ended(e: unknown): PasskeyResult {
+  const name = e instanceof Error ? e.name : "";
+  const cause = e instanceof Error && e.cause instanceof Error ? e.cause.name : "";
+  if (name === "NotAllowedError" || cause === "NotAllowedError" || name === "AbortError")
+    return { kind: "cancelled" };
+  return { kind: "failed" };
+}
+
+export function createWebPasskeys(calls: WebAuthnCalls = browserWebAuthn): Passkeys {
+  return {
+    async available() {
+      try {
+        return await calls.available();
+      } catch {
+        return false;
+      }
+    },
+    async create(options) {
+      try {
+        const credential = await calls.register(options as unknown as PublicKeyCredentialCreationOptionsJSON);
+        return { kind: "done", credential: credential as Record<string, unknown> };
+      } catch (e) {
+        return ended(e);
+      }
+    },
+    async get(options) {
+      try {
+        const credential = await calls.authenticate(
+          options as unknown as PublicKeyCredentialRequestOptionsJSON,
+        );
+        return { kind: "done", credential: credential as Record<string, unknown> };
+      } catch (e) {
+        return ended(e);
+      }
+    },
+  };
+}
