@@ -1,6 +1,7 @@
 // The root application: one navigation stack with the three global overlays above it, and the few app-wide
 // actions that screens and push handlers need.
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
+import { useListenable } from "./components/framework/useListenable";
 import { AppScopeContext, type AppScope } from "./AppScope";
 import { ChangeNotifier } from "./components/framework/ChangeNotifier";
 import { NavigatorState, NavigatorView, type ScreenContext } from "./components/framework/Navigator";
@@ -119,7 +120,7 @@ export const Tessaly = {
 };
 
 function ScopeProvider({ root, children }: { root: TessalyState; children: ReactNode }) {
-  const scope = useSyncExternalStore(root.subscribe, () => root.scope);
+  const scope = useListenable(root, () => root.scope);
   useEffect(() => {
     const el = document.documentElement;
     el.style.setProperty("--font-ratio", String(scope.fontRatio));

@@ -292,8 +292,8 @@ function ModuleBox({
 /** A red dot while there is at least one unread notification; it shows no number. */
 export function UnreadBadge() {
   const helper = NotificationHelper.instance;
-  useListenable(helper);
-  if (helper.getOutstanding() < 1) return null;
+  const unread = useListenable(helper, () => helper.getOutstanding());
+  if (unread < 1) return null;
   return <span className="unread-badge" data-testid="unread-badge" aria-hidden="true" />;
 }
 

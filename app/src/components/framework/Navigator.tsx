@@ -1,6 +1,7 @@
 // Our own navigation stack. Routes are kept mounted while others lie on top (their state survives), but
 // lower routes are invisible and inert so that no touch, key or screen reader reaches them.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
+import { useListenable } from "./useListenable";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { useLatest } from "./useLatest";
 
@@ -217,7 +218,7 @@ function contextFor(navigator: NavigatorState, route: PageRoute): ScreenContext 
 }
 
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
-  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const routes = useListenable(navigator, () => navigator.routes);
   return (
     <div className="navigator">
       {routes.map((route, i) => (

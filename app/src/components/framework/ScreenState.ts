@@ -1,7 +1,8 @@
 // The framework-free half of a screen: its logic and fields live in a state class that the React component
 // renders and subscribes to. `setState(fn)` runs fn and re-renders; `mounted` guards late completions.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { useScreenContext, type ScreenContext } from "./Navigator";
+import { useListenable } from "./useListenable";
 
 export abstract class ScreenState {
   /** The screen's navigator and route; set before initState runs. */
@@ -53,7 +54,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     s.context = ctx;
     return s;
   });
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useListenable(state, state.getSnapshot);
   useEffect(() => {
     state.attach();
     return () => state.detach();

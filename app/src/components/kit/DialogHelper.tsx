@@ -12,7 +12,8 @@
 //   }); // true, false, or undefined when dismissed (Escape, tap outside)
 //   await DialogHelper.showReminderDialog([l10n.errorRequired, serverText]);
 //   if (await DialogHelper.showConfirmDialog(l10n.closeConfirmMsg)) submit();
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useListenable } from "../framework/useListenable";
 import { createPortal } from "react-dom";
 import { ChangeNotifier } from "../framework/ChangeNotifier";
 import { Loader } from "../framework/Loader";
@@ -217,11 +218,9 @@ export const DialogHelper = {
 
 /** Where dialogs render; mounted once by the root. Renders into its own element under <body>. */
 export function DialogOutlet() {
-  const entries = useSyncExternalStore(store.subscribe, () => store.entries);
-  const veil = useSyncExternalStore(
-    Loader.appLoader.showAuthUserOverlay.subscribe,
-    () => Loader.appLoader.showAuthUserOverlay.value,
-  );
+  const entries = useListenable(store, () => store.entries);
+  const authVeil = Loader.appLoader.showAuthUserOverlay;
+  const veil = useListenable(authVeil, () => authVeil.value);
   return createPortal(
     <div className="dialog-root">
       {entries.map((entry) => (

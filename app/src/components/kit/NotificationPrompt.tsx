@@ -1,7 +1,8 @@
 // The app's own question before the browser's: whether to show notifications while the app is closed. It
 // appears once signed in, where the browser can receive them and the server sends them; the browser is asked
 // only when the user taps Allow (a request without a tap is ignored or held against the site).
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback } from "react";
+import { useListenable } from "../framework/useListenable";
 import { getPlatform } from "../../platform";
 import type { BackgroundPush } from "../../platform/types";
 import { useL10n } from "../../AppScope";
@@ -12,7 +13,7 @@ const nothing = () => () => undefined;
 
 export function NotificationPrompt({ push = getPlatform().push.background }: { push?: BackgroundPush }) {
   const subscribe = useCallback((listener: () => void) => push?.subscribe(listener) ?? nothing(), [push]);
-  const state = useSyncExternalStore(subscribe, () => push?.state ?? "unavailable");
+  const state = useListenable(subscribe, () => push?.state ?? "unavailable");
   const l10n = useL10n();
   if (!push || (state !== "offer" && state !== "asking")) return null;
   return (

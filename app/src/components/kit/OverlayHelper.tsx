@@ -1,7 +1,8 @@
 // The three global layers above every screen, each driven by its value in `Loader.appLoader`: the loading
 // veil, the in-app notification banner and the re-authentication veil. The root stacks them (banner, then
 // re-authentication, then loading) and, with `InertWhile`, makes everything under a shown veil unreachable.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useListenable } from "../framework/useListenable";
 import { mdiCloseCircleOutline } from "@mdi/js";
 import { Loader, type ValueNotifier } from "../framework/Loader";
 import { NavigatorState, NavigatorView } from "../framework/Navigator";
@@ -15,7 +16,7 @@ import { useL10n } from "../../AppScope";
 export { Loader, ValueNotifier } from "../framework/Loader";
 
 function useValue<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, () => notifier.value);
+  return useListenable(notifier, () => notifier.value);
 }
 
 /** Makes its children inert (no touch, key, focus or screen reader) while `value` is true. */

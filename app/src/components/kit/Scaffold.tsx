@@ -3,7 +3,8 @@
 // frame. Messages wait in the key's queue until its frame is first mounted (a screen that shows a message from
 // `initState` or from its route arguments) and appear, one at a time, once it is. A message on show keeps its
 // time whatever becomes of the frame (covered by another screen, or gone), so it is never shown twice.
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useListenable } from "../framework/useListenable";
 import { ChangeNotifier } from "../framework/ChangeNotifier";
 import { useOptionalScreenContext, type PageRoute } from "../framework/Navigator";
 
@@ -119,7 +120,7 @@ export function Scaffold({
 }
 
 function SnackBarOutlet({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
-  const current = useSyncExternalStore(scaffoldKey.subscribe, () => scaffoldKey.current);
+  const current = useListenable(scaffoldKey, () => scaffoldKey.current);
   useEffect(() => scaffoldKey.attach(), [scaffoldKey]);
   // The live region stays in the page so that a message put into it is announced.
   return (

@@ -1,6 +1,7 @@
 // The note that a newer build of the app is ready, with the one action that switches to it. It only asks: the
 // app keeps running the build it started with until the user taps Reload, so nothing typed is lost unasked.
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
+import { useListenable } from "../framework/useListenable";
 import { getPlatform } from "../../platform";
 import { useL10n } from "../../AppScope";
 import "./UpdateBar.css";
@@ -8,7 +9,7 @@ import "./UpdateBar.css";
 export function UpdateBar() {
   const updates = getPlatform().updates;
   const subscribe = useCallback((listener: () => void) => updates.subscribe(listener), [updates]);
-  const ready = useSyncExternalStore(subscribe, () => updates.ready);
+  const ready = useListenable(subscribe, () => updates.ready);
   const l10n = useL10n();
   const ref = useRef<HTMLDivElement>(null);
 
