@@ -6,7 +6,6 @@ import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
 import { AppConfigError, browserOriginMemory, loadAppConfig } from "./components/core/AppConfig";
 import { UserHelper } from "./components/UserHelper";
-import { SystemCodeHelper } from "./components/SystemCodeHelper";
 import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";
 import { wireNavigation } from "./wiring";
@@ -67,8 +66,6 @@ async function main(): Promise<void> {
     return;
   }
   const stored = await firstScreen;
-  // The sign-in screen's list, asked now rather than once the screen has mounted: it travels while React draws.
-  if (!stored) SystemCodeHelper.instance.prefetchCompanyList();
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   createRoot(document.getElementById("root")!).render(<TessalyApp />);
