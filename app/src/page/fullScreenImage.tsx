@@ -227,8 +227,10 @@ export function SliderShowFullmages({
     images.length > 1 ? `${l10n.attachment} ${i + 1}/${images.length}` : l10n.attachment;
   const start = Math.min(Math.max(0, Math.trunc(position) || 0), Math.max(0, images.length - 1));
   return (
+    // Only catches Escape as it bubbles from the focused control inside; the page itself is no widget.
     <div
       className="viewer-page"
+      role="presentation"
       onKeyDown={(e) => {
         if (e.key === "Escape") PageHelper.pop(context);
       }}

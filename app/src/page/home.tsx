@@ -320,6 +320,8 @@ function EndDrawer({ s }: { s: HomePageState }) {
         aria-hidden="true"
         onClick={() => s.openDrawer(false)}
       />
+      {/* A modal dialog closes on Escape from any control inside it, as the dialog pattern has it. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- key events bubbling from within */}
       <div
         ref={ref}
         className="end-drawer"

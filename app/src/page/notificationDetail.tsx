@@ -189,7 +189,13 @@ export function NotificationHtml({ html, onLink }: { html: string; onLink: (href
     onLink(target.getAttribute("href"));
   };
   return (
-    // Links inside are real anchors, reachable by keyboard; the container only intercepts their activation.
-    <div className="notification-html" onClick={onClick} dangerouslySetInnerHTML={{ __html: safe }} />
+    // Links inside are real anchors, reachable by keyboard (Enter on a link is a click too); the container only
+    // intercepts their activation and is no widget itself.
+    <div
+      className="notification-html"
+      role="presentation"
+      onClick={onClick}
+      dangerouslySetInnerHTML={{ __html: safe }}
+    />
   );
 }

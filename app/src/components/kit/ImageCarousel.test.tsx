@@ -13,12 +13,12 @@ function renderCarousel(props: Partial<ImageCarouselProps> = {}) {
     <ImageCarousel
       count={3}
       label="Attachment"
-      renderSlide={(i) => <img alt={`Picture ${i + 1}`} />}
+      renderSlide={(i) => <img alt={`Receipt ${i + 1}`} />}
       onOpen={onOpen}
       {...props}
     />,
   );
-  const slides = screen.getAllByRole("button", { name: /^Picture \d$/ });
+  const slides = screen.getAllByRole("button", { name: /^Receipt \d$/ });
   const current = () => slides.findIndex((s) => s.getAttribute("aria-current") === "true");
   return { onOpen, slides, current, container: view.container };
 }
@@ -102,13 +102,13 @@ describe("ImageCarousel", () => {
 
   it("keeps a current picture when pictures are taken away", () => {
     const onOpen = vi.fn();
-    const slide = (i: number) => <img alt={`Picture ${i + 1}`} />;
+    const slide = (i: number) => <img alt={`Receipt ${i + 1}`} />;
     const { rerender } = render(
       <ImageCarousel count={3} label="Attachment" renderSlide={slide} onOpen={onOpen} />,
     );
-    fireEvent.keyDown(screen.getByRole("button", { name: "Picture 1" }), { key: "ArrowLeft" });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Receipt 1" }), { key: "ArrowLeft" });
     rerender(<ImageCarousel count={2} label="Attachment" renderSlide={slide} onOpen={onOpen} />);
-    expect(screen.getByRole("button", { name: "Picture 2" })).toHaveAttribute("aria-current", "true");
+    expect(screen.getByRole("button", { name: "Receipt 2" })).toHaveAttribute("aria-current", "true");
   });
 
   it("two peeking pictures still wrap round, the copies hidden from assistive technology", () => {
@@ -118,7 +118,7 @@ describe("ImageCarousel", () => {
       arrows: { previous: "Previous picture", next: "Next picture" },
     });
     expect(screen.getAllByRole("group")).toHaveLength(2);
-    expect(screen.getAllByAltText("Picture 2")).toHaveLength(1);
+    expect(screen.getAllByAltText("Receipt 2")).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Next picture" }));
     fireEvent.click(screen.getByRole("button", { name: "Next picture" }));
     expect(current()).toBe(0);

@@ -168,6 +168,8 @@ export function ImageCarousel({
 
   const classes = ["image-carousel", variant === "peek" ? "image-carousel-peek" : "", className ?? ""];
   return (
+    // The arrows page from any focused control inside, as the carousel pattern has it; the region takes no focus.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- key events bubbling from within
     <div
       className={classes.filter(Boolean).join(" ")}
       role="region"

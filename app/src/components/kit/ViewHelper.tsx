@@ -201,7 +201,9 @@ export function TextPackWidget({
       {body}
     </button>
   ) : (
-    // Focusable so that keyboard users can reach the copy action with the context-menu key.
+    // Focusable so that keyboard users can reach the copy action with the context-menu key. It stays plain text to
+    // assistive technology: no widget role fits a block whose only action is its context menu.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- focus is the way to its copy action
     <div className="text-pack" tabIndex={0} {...handlers}>
       {body}
     </div>
