@@ -12,7 +12,6 @@ import { isFloatMember, markFloatMember } from "./core/JsonText";
 import { SERVER_BUSY, type CallOutcome } from "./core/CallOutcome";
 import { StoredKeys, Utils } from "./Utils";
 import { Loader } from "./framework/Loader";
-import { PageHelper } from "./PageHelper";
 import type { ScreenContext } from "./framework/Navigator";
 import { User } from "../model/User";
 import { LeaveBalance, setBalanceLeaveTypeLookup } from "../model/LeaveBalance";
@@ -26,6 +25,16 @@ import type { DeviceInfo, PackageInfo } from "../platform/types";
 export const DATABASE_NAME = "odoo14_tessaly";
 export const APPLICATION_ID = "vantel.odoo.hr.api";
 export const APPROVER_GROUP = "vantel_odoo_mod_corvane_hr.group_tessaly_approver";
+
+/** Opens sign-in once the session has ended, with the reason to show there (none on a first start). */
+export type SessionEndedHandler = (context: ScreenContext, reason: string | undefined) => void;
+
+let sessionEnded: SessionEndedHandler | null = null;
+
+/** Installed by the root at start-up, so the account service never navigates itself. */
+export function setSessionEndedHandler(handler: SessionEndedHandler | null): void {
+  sessionEnded = handler;
+}
 
 /** The parts of a version text; a part the OS did not tell reads as "" rather than "null". */
 const part = (v: string | number | null | undefined) => (v === null || v === undefined ? "" : String(v));
@@ -168,9 +177,7 @@ export class UserHelper {
     if (requireLogin) this.logoutUser();
     Loader.appLoader.endLoading();
     // Without a session there is nothing that expired: a first start opens sign-in without that message.
-    void PageHelper.showPage(context, "/login", true, {
-      arguments: requireLogin ? AppLocalizations.of().errorUserAuthFailed : undefined,
-    });
+    sessionEnded?.(context, requireLogin ? AppLocalizations.of().errorUserAuthFailed : undefined);
   }
 
   async secretValid(): Promise<boolean> {
