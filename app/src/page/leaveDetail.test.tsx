@@ -128,7 +128,7 @@ describe("LeaveApplicationDetailPage", () => {
     expect(valueOf("Leave Type")).toBe("Annual Leave [Cancel]");
     expect(valueOf("Applied Date")).toBe("2021/3/1");
     const status = screen.getByText("Disapproved");
-    expect(status).toHaveStyle({ color: "#DC0000" });
+    expect(hexOf(status.style.color)).toBe("#DC0000");
     expect(status.parentElement!.querySelector("img")).toHaveAttribute(
       "src",
       "assets/images/icon-disapprove.png",

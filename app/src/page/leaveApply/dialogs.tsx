@@ -1,10 +1,8 @@
 // The form's dialogs. Each returns what the user chose. The state class calls them through this object, so that
 // unit tests can answer for the user.
 import { mdiCameraPlus, mdiDelete, mdiFullscreen, mdiImage } from "@mdi/js";
-import { Colors } from "../../components/kit/ViewHelper";
 import { DialogHelper } from "../../components/kit/DialogHelper";
 import { Icon } from "../../components/kit/Icon";
-import { sp } from "../../components/kit/scaled";
 import { Utils } from "../../components/Utils";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
 import { normaliseLanguageCode } from "../../l10n/Locale";
@@ -36,13 +34,13 @@ export const LeaveApplyDialogs = {
     const answer = await DialogHelper.showAppDialog({
       title: <span className="apply-dialog-title">{l.reminder}</span>,
       content: (
-        <span style={{ fontSize: sp(18) }}>
+        <span className="apply-dialog-text">
           {l.closeApplyFormMsg} {l.closeConfirmMsg}
         </span>
       ),
       actions: [
-        { label: <span style={{ color: "#000000", fontSize: sp(18) }}>{l.no}</span>, value: false },
-        { label: <span style={{ color: Colors.alert, fontSize: sp(18) }}>{l.yes}</span>, value: true },
+        { label: <span className="apply-dialog-no">{l.no}</span>, value: false },
+        { label: <span className="apply-dialog-yes">{l.yes}</span>, value: true },
       ],
       role: "alertdialog",
     });

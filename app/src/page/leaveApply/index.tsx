@@ -4,7 +4,6 @@ import { mdiClose } from "@mdi/js";
 import { useScreenState } from "../../components/framework/ScreenState";
 import { Scaffold, ViewHelper } from "../../components/kit/ViewHelper";
 import { Icon } from "../../components/kit/Icon";
-import { sp } from "../../components/kit/scaled";
 import { useToolkitL10n } from "../../components/kit/ToolkitLocalizations";
 import { useL10n } from "../../AppScope";
 import { LeaveApplyPageState } from "./state";
@@ -62,26 +61,20 @@ export function LeaveApplyPage(_props: object) {
           controller={s.remarkController}
           multiline
         />
-        <div className="apply-declarations" style={{ fontSize: sp(13) }}>
+        <div className="apply-declarations">
           <p>{l10n.leaveApplicationApplyDeclaration}</p>
           <p>{l10n.leaveApplicationApplyDeclaration2}</p>
           <p>{l10n.leaveApplicationApplyDeclaration3}</p>
           <p>{l10n.leaveApplicationApplyDeclaration4}</p>
         </div>
         {!s.editable && (
-          <button
-            type="button"
-            className="apply-button apply-edit"
-            style={{ fontSize: sp(20) }}
-            onClick={() => s.edit()}
-          >
+          <button type="button" className="apply-button apply-edit" onClick={() => s.edit()}>
             {l10n.edit}
           </button>
         )}
         <button
           type="button"
           className="apply-button apply-main"
-          style={{ fontSize: sp(20) }}
           aria-disabled={s.isSubmitting || undefined}
           onClick={() => {
             if (!s.isSubmitting) void s.checkForm();

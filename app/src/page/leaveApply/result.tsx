@@ -3,7 +3,6 @@ import { mdiCheckCircleOutline } from "@mdi/js";
 import { useScreenContext } from "../../components/framework/Navigator";
 import { Colors } from "../../components/kit/ViewHelper";
 import { Icon } from "../../components/kit/Icon";
-import { sp } from "../../components/kit/scaled";
 import { PageHelper } from "../../components/PageHelper";
 import { ScreenArguments } from "../../components/framework/ScreenArguments";
 import { AppLocalizations } from "../../l10n/AppLocalizations";
@@ -11,12 +10,7 @@ import { AppLocalizations } from "../../l10n/AppLocalizations";
 function ResultOkButton({ label }: { label: string }) {
   const context = useScreenContext();
   return (
-    <button
-      type="button"
-      className="apply-result-ok"
-      style={{ fontSize: sp(15) }}
-      onClick={() => PageHelper.pop(context)}
-    >
+    <button type="button" className="apply-result-ok" onClick={() => PageHelper.pop(context)}>
       {label}
     </button>
   );
@@ -26,7 +20,7 @@ export function resultArguments(): ScreenArguments {
   const l = AppLocalizations.of();
   return new ScreenArguments(l.leaveApplicationApplyTitle, "", [
     <Icon key="icon" path={mdiCheckCircleOutline} size={150} color={Colors.done} />,
-    <p key="text" className="apply-result-text" style={{ fontSize: sp(36) }}>
+    <p key="text" className="apply-result-text">
       {l.leaveApplicationApplySuccess}
     </p>,
     <ResultOkButton key="ok" label={l.ok} />,

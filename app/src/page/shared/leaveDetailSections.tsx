@@ -6,7 +6,6 @@ import { Colors, ViewHelper } from "../../components/kit/ViewHelper";
 import { useScreenContext } from "../../components/framework/Navigator";
 import { ImageCarousel } from "../../components/kit/ImageCarousel";
 import { Utils } from "../../components/Utils";
-import { sp } from "../../components/kit/scaled";
 import { useL10n } from "../../AppScope";
 import { leaveStateLook, type LeaveApplication } from "../../model/LeaveApplication";
 import type { LeaveType } from "../../model/SystemCode";
@@ -127,7 +126,7 @@ export function LeaveSection({ detail, leaveType, scaffoldKey, variant }: LeaveS
         ViewHelper.getRecordBox(
           ViewHelper.getTextPackWidget(l10n.leaveApplicationStatus, look.text, scaffoldKey, {
             icon: look.icon,
-            style: { color: look.color, fontSize: sp(16) },
+            style: { color: look.color },
           }),
           5,
           6,

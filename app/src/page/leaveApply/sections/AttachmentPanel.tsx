@@ -1,6 +1,5 @@
 // The pictures: one shown alone, more in a carousel; each opens its choices or the full-screen view.
 import { ImageCarousel } from "../../../components/kit/ImageCarousel";
-import { sp } from "../../../components/kit/scaled";
 import { normaliseLanguageCode } from "../../../l10n/Locale";
 import type { PickedImage } from "../../../platform/types";
 import { useAppScope, useL10n } from "../../../AppScope";
@@ -15,12 +14,7 @@ export function AttachmentPanel({ s }: Props) {
     <div className="apply-panel apply-panel-bottom">
       <GreyLabel>{l10n.attachment}</GreyLabel>
       {s.editable && (
-        <button
-          type="button"
-          className="apply-attach"
-          style={{ fontSize: sp(15) }}
-          onClick={() => void s.showAttachmentDialog()}
-        >
+        <button type="button" className="apply-attach" onClick={() => void s.showAttachmentDialog()}>
           {l10n.attachFile}
         </button>
       )}

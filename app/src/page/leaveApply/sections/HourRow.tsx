@@ -1,6 +1,5 @@
 // The hours of an hourly leave: a From and a To slot.
 import { useId } from "react";
-import { sp } from "../../../components/kit/scaled";
 import { Utils, type TimeSlot } from "../../../components/Utils";
 import { useL10n } from "../../../AppScope";
 import { GreyLabel, type Props } from "./labels";
@@ -17,7 +16,6 @@ export function HourRow({ s }: Props) {
     s.editable ? (
       <select
         className="apply-select apply-hour-select"
-        style={{ fontSize: sp(15) }}
         aria-labelledby={`${id}-hour ${id}-${which}`}
         value={value ? String(items.indexOf(value)) : ""}
         onChange={(e) => {
@@ -35,11 +33,7 @@ export function HourRow({ s }: Props) {
         ))}
       </select>
     ) : (
-      value && (
-        <span className="apply-date-value" style={{ fontSize: sp(15) }}>
-          {Utils.assertNotBlank(value.text)}
-        </span>
-      )
+      value && <span className="apply-date-value">{Utils.assertNotBlank(value.text)}</span>
     );
   return (
     <>

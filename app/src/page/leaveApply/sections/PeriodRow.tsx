@@ -1,6 +1,5 @@
 // Full day, morning or afternoon, for a type that allows half days.
 import { useId } from "react";
-import { sp } from "../../../components/kit/scaled";
 import { useL10n } from "../../../AppScope";
 import type { PeriodKey } from "../state";
 import { GreyLabel, type Props } from "./labels";
@@ -23,16 +22,14 @@ export function PeriodRow({ s }: Props) {
     return (
       <>
         <GreyLabel>{l10n.leaveApplicationPeriod}</GreyLabel>
-        <p className="apply-value" style={{ fontSize: sp(15) }}>
-          {shown}
-        </p>
+        <p className="apply-value">{shown}</p>
       </>
     );
   }
   return (
     <div className="apply-segments" role="radiogroup" aria-label={l10n.leaveApplicationPeriod}>
       {choices.map(([key, text]) => (
-        <label key={key} className="apply-segment" style={{ fontSize: sp(15) }}>
+        <label key={key} className="apply-segment">
           <input
             type="radio"
             name={name}

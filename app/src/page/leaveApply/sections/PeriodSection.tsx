@@ -1,6 +1,5 @@
 // The period of leave: the dates, the hours or half-day row the type allows, and the total.
 import { useId } from "react";
-import { sp } from "../../../components/kit/scaled";
 import { Utils } from "../../../components/Utils";
 import { useL10n } from "../../../AppScope";
 import { HourRow } from "./HourRow";
@@ -10,20 +9,14 @@ import { PeriodRow } from "./PeriodRow";
 function DateValue({ s, date, labelId }: Props & { date: Date | null; labelId: string }) {
   const l10n = useL10n();
   const text = date ? Utils.displayDate(date) : l10n.pleaseSelect;
-  const valueStyle = { fontSize: sp(15) };
   if (!s.editable) {
-    return (
-      <span className="apply-date-value" style={valueStyle}>
-        {text}
-      </span>
-    );
+    return <span className="apply-date-value">{text}</span>;
   }
   const hourType = s.leaveType?.requestUnit === "hour";
   return (
     <button
       type="button"
       className="apply-date-value apply-date-button"
-      style={valueStyle}
       aria-labelledby={`${labelId} ${labelId}-value`}
       onClick={() => void (hourType ? s.selectDate() : s.selectDateRange())}
     >
@@ -67,7 +60,7 @@ export function PeriodSection({ s }: Props) {
       )}
       <div className="apply-panel apply-panel-bottom">
         <GreyLabel>{`${l10n.total} ${showsHours ? l10n.hours : l10n.days}`}</GreyLabel>
-        <p className="apply-total" style={{ fontSize: sp(13) }} aria-live="polite">
+        <p className="apply-total" aria-live="polite">
           {Utils.trucTailZero(showsHours ? s.totalHours : s.totalDays)}
         </p>
       </div>

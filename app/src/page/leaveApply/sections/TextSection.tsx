@@ -1,7 +1,6 @@
 // A text field of the form: the job-duty assignee or the remark.
 import { useId } from "react";
 import { GrowingTextArea } from "../../../components/kit/GrowingTextArea";
-import { sp } from "../../../components/kit/scaled";
 import type { TextController } from "../state";
 import { Heading, type Props } from "./labels";
 
@@ -16,7 +15,6 @@ export function TextSection({
   const common = {
     id,
     className: "apply-input",
-    style: { fontSize: sp(16) },
     value: controller.text,
     readOnly: !s.editable,
   };
@@ -24,7 +22,7 @@ export function TextSection({
     <>
       <Heading>{heading}</Heading>
       <div className="apply-panel apply-panel-round">
-        <label className="apply-input-label" htmlFor={id} style={{ fontSize: sp(13) }}>
+        <label className="apply-input-label" htmlFor={id}>
           {label}
         </label>
         {multiline ? (

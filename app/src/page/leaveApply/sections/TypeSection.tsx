@@ -1,6 +1,5 @@
 // The leave type: a list while editing, its name in review.
 import { useId } from "react";
-import { sp } from "../../../components/kit/scaled";
 import { SystemCodeHelper } from "../../../components/SystemCodeHelper";
 import { Utils } from "../../../components/Utils";
 import { useL10n } from "../../../AppScope";
@@ -18,7 +17,6 @@ export function TypeSection({ s }: Props) {
           <select
             id={id}
             className="apply-select"
-            style={{ fontSize: sp(18) }}
             value={s.leaveType ? String(s.leaveType.id) : ""}
             onChange={(e) => {
               const type = options.find((t) => String(t.id) === e.target.value);
@@ -35,11 +33,7 @@ export function TypeSection({ s }: Props) {
             ))}
           </select>
         ) : (
-          s.leaveType && (
-            <p className="apply-value" style={{ fontSize: sp(18) }}>
-              {s.leaveType.name}
-            </p>
-          )
+          s.leaveType && <p className="apply-value apply-type-value">{s.leaveType.name}</p>
         )}
       </div>
     </>

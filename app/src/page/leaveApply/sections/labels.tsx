@@ -1,18 +1,16 @@
 // The headings and grey labels every section of the form uses.
 import type { ReactNode } from "react";
-import { sp } from "../../../components/kit/scaled";
 import type { LeaveApplyPageState } from "../state";
 
 export type Props = { s: LeaveApplyPageState };
 
 export function Heading({ children, htmlFor, id }: { children: ReactNode; htmlFor?: string; id?: string }) {
-  const style = { fontSize: sp(18) };
   return htmlFor ? (
-    <label className="apply-heading" htmlFor={htmlFor} id={id} style={style}>
+    <label className="apply-heading" htmlFor={htmlFor} id={id}>
       {children}
     </label>
   ) : (
-    <h2 className="apply-heading" id={id} style={style}>
+    <h2 className="apply-heading" id={id}>
       {children}
     </h2>
   );
@@ -20,7 +18,7 @@ export function Heading({ children, htmlFor, id }: { children: ReactNode; htmlFo
 
 export function GreyLabel({ children, id }: { children: ReactNode; id?: string }) {
   return (
-    <span className="apply-grey-label" id={id} style={{ fontSize: sp(13) }}>
+    <span className="apply-grey-label" id={id}>
       {children}
     </span>
   );
