@@ -211,6 +211,9 @@ export class Utils extends ChangeNotifier {
   }
 }
 
+// The catalogue's default edition follows the app's locale.
+AppLocalizations.followLocale(() => Utils.instance.locale);
+
 /** One half-hour choice of the hour drop-downs. Compared by identity. */
 export class TimeSlot {
   /**

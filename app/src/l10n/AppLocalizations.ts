@@ -1,7 +1,6 @@
 // The message catalogue: one interface of the 133 texts, two editions typed against it (en.ts,
 // zh.ts), and the delegate that picks the edition for a locale. The edition follows the app's own locale
-// (`Utils.locale`), never the device's.
-import { Utils } from "../components/Utils";
+// (the settings service hands over where to read it), never the device's.
 import { LanguageHelper } from "../components/LanguageHelper";
 import { normaliseLanguageCode, type Locale } from "./Locale";
 import { AppLocalizationsEn } from "./en";
@@ -175,8 +174,16 @@ export class AppLocalizationsDelegate {
 
 const delegate = new AppLocalizationsDelegate();
 
+const ENGLISH: Locale = { languageCode: "en" };
+let currentLocale: () => Locale = () => ENGLISH;
+
 export const AppLocalizations = {
   delegate,
+
+  /** Where the app's current locale is read; set once by the settings service, English until then. */
+  followLocale(source: () => Locale): void {
+    currentLocale = source;
+  },
 
   /**
    * The edition for `locale`, by default the app's current locale `Utils.instance.locale` (what `of(context)` means here:
@@ -184,7 +191,7 @@ export const AppLocalizations = {
    * supported one, English, as the toolkit's locale resolution does; the app never sets one.
    */
   of(locale?: Locale): AppLocalizations {
-    const wanted = locale ?? Utils.instance.locale;
+    const wanted = locale ?? currentLocale();
     return delegate.isSupported(wanted) ? delegate.load(wanted) : AppLocalizationsEn;
   },
 };
