@@ -15,7 +15,6 @@ import { mdiChevronRight, mdiMenuDown, mdiRefresh } from "@mdi/js";
 import { ScreenState } from "../../components/framework/ScreenState";
 import { Colors, Scaffold, ScaffoldKey, ViewHelper } from "../../components/kit/ViewHelper";
 import { Icon } from "../../components/kit/Icon";
-import { sp } from "../../components/kit/scaled";
 import { Style } from "../../params";
 import { Loader } from "../../components/framework/Loader";
 import { UserHelper } from "../../components/UserHelper";
@@ -29,11 +28,9 @@ import type { LeaveType } from "../../model/SystemCode";
 import { useL10n } from "../../AppScope";
 import "./leaveList.css";
 
+/** The list screens' icon colour; their texts take theirs from leaveList.css. */
 export const ListColors = Object.freeze({
-  hint: Colors.label,
   content: Colors.content,
-  bottom: Colors.secondary,
-  apply: Colors.go,
 });
 
 /** Where a list screen gets its page of records from. */
@@ -374,10 +371,9 @@ export function LeaveTypeDropdown({ state }: { state: LeaveListPageState }) {
   return (
     <div className="leave-search-row leave-select-wrap">
       <select
-        className="leave-select"
+        className={value === "" ? "leave-select leave-search-empty" : "leave-select"}
         aria-label={l10n.leaveApplicationTypeSearch}
         value={value}
-        style={{ fontSize: sp(18), color: value === "" ? ListColors.hint : ListColors.content }}
         onChange={(e) => {
           const type = options[Number(e.target.value)];
           if (type) void state.onLeaveTypeChanged(type);
@@ -387,7 +383,7 @@ export function LeaveTypeDropdown({ state }: { state: LeaveListPageState }) {
           {l10n.leaveApplicationTypeSearch}
         </option>
         {options.map((type, i) => (
-          <option key={type.id ?? `i${i}`} value={String(i)} style={{ color: ListColors.content }}>
+          <option key={type.id ?? `i${i}`} value={String(i)}>
             {Utils.assertNotBlank(type.name)}
           </option>
         ))}
@@ -403,9 +399,10 @@ export function ApplyDateField({ state }: { state: LeaveListPageState }) {
   return (
     <button
       type="button"
-      className="leave-search-row leave-date-field"
+      className={
+        date ? "leave-search-row leave-date-field" : "leave-search-row leave-date-field leave-search-empty"
+      }
       aria-label={date ? `${l10n.leaveApplicationApplyDateSearch} ${date}` : undefined}
-      style={{ fontSize: sp(18), color: date ? ListColors.content : ListColors.hint }}
       onClick={() => void state.selectDate()}
     >
       {date ?? l10n.leaveApplicationApplyDateSearch}
@@ -418,8 +415,7 @@ export function ResetButton({ state, fixedHeight }: { state: LeaveListPageState;
   return (
     <button
       type="button"
-      className="leave-reset-button"
-      style={{ fontSize: sp(16), ...(fixedHeight ? { height: sp(40) } : {}) }}
+      className={fixedHeight ? "leave-reset-button leave-reset-fixed" : "leave-reset-button"}
       onClick={() => void state.resetSearch()}
     >
       <Icon path={mdiRefresh} size={30} color="#FFFFFF" />
@@ -440,12 +436,7 @@ export function SearchBox({ children }: { children: ReactNode }) {
 export function BottomBox({ state }: { state: LeaveListPageState }) {
   const l10n = useL10n();
   return (
-    <button
-      type="button"
-      className="load-more-box"
-      style={{ fontSize: sp(15), color: ListColors.bottom }}
-      onClick={() => void state.loadMoreVertical()}
-    >
+    <button type="button" className="load-more-box" onClick={() => void state.loadMoreVertical()}>
       {`${l10n.total}: ${state.displayList.length} ${l10n.loadMoreMsg}`}
     </button>
   );
@@ -474,9 +465,7 @@ export function LeaveListScreen({
         {header}
         <div className="leave-list-gap" aria-hidden="true" />
         {state.displayList.length === 0 ? (
-          <p className="leave-no-record" style={{ fontSize: sp(18) }}>
-            {l10n.noRecordMsg}
-          </p>
+          <p className="leave-no-record">{l10n.noRecordMsg}</p>
         ) : (
           <EntryList records={state.displayList} Entry={Entry} onOpen={state.openEntry} />
         )}
