@@ -1,6 +1,9 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
+
+// Components render under StrictMode, as in development: effects that run twice must do no harm.
+configure({ reactStrictMode: true });
 
 afterEach(() => cleanup());
 

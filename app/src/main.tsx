@@ -1,4 +1,5 @@
 // Start-up: read the server setting and pick the device services (side by side), then hand the root to React.
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { TessalyApp, TessalyState } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
@@ -68,7 +69,16 @@ async function main(): Promise<void> {
   const stored = await firstScreen;
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
-  createRoot(document.getElementById("root")!).render(<TessalyApp />);
+  // StrictMode in development only: it runs effects twice to show those that are not safe to repeat.
+  createRoot(document.getElementById("root")!).render(
+    import.meta.env.DEV ? (
+      <StrictMode>
+        <TessalyApp />
+      </StrictMode>
+    ) : (
+      <TessalyApp />
+    ),
+  );
   if (!stored) prefetchHome();
   // After the first screen, so the offline copy's downloads do not hold it up.
   (await platform).updates.start();

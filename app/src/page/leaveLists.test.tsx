@@ -130,7 +130,13 @@ describe("entries", () => {
     });
     const records = Array.from({ length: 60 }, (_, i) => read(`{"id": ${i + 1}}`));
     const onOpen = vi.fn();
-    const { rerender } = render(<EntryList records={records.slice(0, 40)} Entry={Counted} onOpen={onOpen} />);
+    // StrictMode renders twice on purpose; this counts the renders the app itself causes.
+    const { rerender } = render(
+      <EntryList records={records.slice(0, 40)} Entry={Counted} onOpen={onOpen} />,
+      {
+        reactStrictMode: false,
+      },
+    );
     expect(renders).toBe(40);
     // A fresh array holding the same records, as each load publishes.
     rerender(<EntryList records={[...records]} Entry={Counted} onOpen={onOpen} />);

@@ -19,16 +19,29 @@ export abstract class ScreenState {
     for (const l of [...this.listeners]) l();
   }
 
-  /** @internal The hook's lifecycle: shown, then removed. */
+  private started = false;
+  private disposed = false;
+
+  /**
+   * @internal The hook's lifecycle: shown, then removed. Under StrictMode React runs the effect, its cleanup and
+   * the effect again on the same state: initState runs on the first attach only, and a detach followed by an
+   * attach in the same task is no removal, so dispose runs once, after the screen is really gone.
+   */
   attach(): void {
     this.mounted = true;
+    if (this.started) return;
+    this.started = true;
     this.initState();
   }
 
   /** @internal */
   detach(): void {
     this.mounted = false;
-    this.dispose();
+    queueMicrotask(() => {
+      if (this.mounted || this.disposed) return;
+      this.disposed = true;
+      this.dispose();
+    });
   }
 
   /** Called once after the screen is first shown. */
