@@ -1,5 +1,5 @@
 // The English edition of the message catalogue, every text exactly as the product defines it.
-import type { AppLocalizations } from "./AppLocalizations";
+import type { AppLocalizations } from "./Catalogue";
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   appTitleChi: "Tessaly",

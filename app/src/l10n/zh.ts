@@ -2,7 +2,7 @@
 // copied exactly (some read as mainland usage, e.g. "登錄", "服務器"; they are fixed product wording); the
 // others are ours, in Taiwan / Hong Kong usage. Typed against the English interface, so a missing key fails the
 // type check. The app titles and the two language names are the same in both editions on purpose.
-import type { AppLocalizations } from "./AppLocalizations";
+import type { AppLocalizations } from "./Catalogue";
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   appTitleChi: "Tessaly",
