@@ -6,7 +6,6 @@ import { useListenable } from "../framework/useListenable";
 import { getPlatform } from "../../platform";
 import type { BackgroundPush } from "../../platform/types";
 import { useL10n } from "../../AppScope";
-import { sp } from "./scaled";
 import "./NotificationPrompt.css";
 
 const nothing = () => () => undefined;
@@ -18,17 +17,14 @@ export function NotificationPrompt({ push = getPlatform().push.background }: { p
   if (!push || (state !== "offer" && state !== "asking")) return null;
   return (
     <section className="notification-prompt" aria-labelledby="notification-prompt-title">
-      <h2 id="notification-prompt-title" className="notification-prompt-title" style={{ fontSize: sp(16) }}>
+      <h2 id="notification-prompt-title" className="notification-prompt-title">
         {l10n.notificationsPromptTitle}
       </h2>
-      <p className="notification-prompt-text" style={{ fontSize: sp(14) }}>
-        {l10n.notificationsPromptText}
-      </p>
+      <p className="notification-prompt-text">{l10n.notificationsPromptText}</p>
       <div className="notification-prompt-actions">
         <button
           type="button"
           className="dialog-button"
-          style={{ fontSize: sp(14) }}
           disabled={state === "asking"}
           onClick={() => void push.decline()}
         >
@@ -37,7 +33,6 @@ export function NotificationPrompt({ push = getPlatform().push.background }: { p
         <button
           type="button"
           className="dialog-button"
-          style={{ fontSize: sp(14) }}
           disabled={state === "asking"}
           onClick={() => void push.allow()}
         >
