@@ -61,15 +61,6 @@ export class Loader {
     this.syncLoading();
   }
 
-  /** @deprecated The veil by hand, for the form that has not moved to `during` yet. */
-  showLoading(): void {
-    this.showLoadingOverlay.value = true;
-  }
-  /** @deprecated See `showLoading`. */
-  hideLoading(): void {
-    this.endLoading();
-  }
-
   private syncLoading(): void {
     this.showLoadingOverlay.value = this.openSpans.size > 0;
   }

@@ -380,15 +380,32 @@ describe("review and submission", () => {
     expect(navigator.routes).toEqual([listRoute]);
   });
 
-  it("cancelling the confirmation sends nothing and hides the veil", async () => {
+  it("cancelling the confirmation sends nothing and leaves no veil", async () => {
+    UserHelper.instance.currentUser!.leaveSubmitConfirmMessage = "Sure?";
+    const veilWhileAsking: boolean[] = [];
+    confirmSubmit.mockImplementationOnce(() => {
+      veilWhileAsking.push(Loader.appLoader.showLoadingOverlay.value);
+      return Promise.resolve(false);
+    });
+    const s = await reviewed();
+    await s.checkForm();
+    expect(rpc.seen.filter((r) => r.path === SUBMIT)).toHaveLength(0);
+    expect(veilWhileAsking).toEqual([false]);
+    expect(Loader.appLoader.showLoadingOverlay.value).toBe(false);
+    expect(s.mode).toBe("submit");
+  });
+
+  it("cancelling the confirmation leaves the veil of another call still on its way up", async () => {
     UserHelper.instance.currentUser!.leaveSubmitConfirmMessage = "Sure?";
     confirmSubmit.mockResolvedValueOnce(false);
     const s = await reviewed();
-    Loader.appLoader.showLoading();
+    let end!: () => void;
+    const other = Loader.appLoader.during(new Promise<void>((resolve) => (end = resolve)));
     await s.checkForm();
-    expect(rpc.seen.filter((r) => r.path === SUBMIT)).toHaveLength(0);
+    expect(Loader.appLoader.showLoadingOverlay.value).toBe(true);
+    end();
+    await other;
     expect(Loader.appLoader.showLoadingOverlay.value).toBe(false);
-    expect(s.mode).toBe("submit");
   });
 
   it("without a confirmation text Submit files at once", async () => {

@@ -3,6 +3,7 @@ import { addDays, differenceInCalendarDays } from "date-fns";
 import { ScreenState } from "../../components/framework/ScreenState";
 import { ScaffoldKey, ViewHelper } from "../../components/kit/ViewHelper";
 import { Loader } from "../../components/framework/Loader";
+import { outcomeView } from "../../components/core/CallOutcome";
 import { PageHelper } from "../../components/PageHelper";
 import { LeaveHelper } from "../../components/LeaveHelper";
 import { SystemCodeHelper } from "../../components/SystemCodeHelper";
@@ -85,11 +86,23 @@ export class LeaveApplyPageState extends ScreenState {
 
   async loadingTask(): Promise<void> {
     const l = AppLocalizations.of();
-    const outcome = await SystemCodeHelper.instance.loadLeaveTypeList();
-    if (outcome !== true) {
-      const message =
-        typeof outcome !== "string" ? l.errorUnexpected : outcome === "104" ? l.errorBusy : outcome;
-      ViewHelper.showSnackBar(message, this.frameKey);
+    // The list is read without the session check: any text is the server's message.
+    const outcome = outcomeView(await SystemCodeHelper.instance.loadLeaveTypeList(), {
+      sessionChecked: false,
+    });
+    switch (outcome.kind) {
+      case "done":
+        break;
+      case "busy":
+        ViewHelper.showSnackBar(l.errorBusy, this.frameKey);
+        break;
+      case "message":
+        ViewHelper.showSnackBar(outcome.text, this.frameKey);
+        break;
+      case "record":
+      case "sessionEnded":
+      case "failed":
+        ViewHelper.showSnackBar(l.errorUnexpected, this.frameKey);
     }
     if (!(await UserHelper.instance.secretValid())) {
       UserHelper.instance.authFail(this.context);
@@ -221,10 +234,7 @@ export class LeaveApplyPageState extends ScreenState {
     if (this.isSubmitting) return;
     const message = UserHelper.instance.currentUser?.leaveSubmitConfirmMessage ?? "";
     if (this.mode === "submit" && message !== "") {
-      if (!(await LeaveApplyDialogs.confirmSubmit(message))) {
-        Loader.appLoader.hideLoading();
-        return;
-      }
+      if (!(await LeaveApplyDialogs.confirmSubmit(message))) return;
     }
     await this.submitForm();
   }
@@ -234,7 +244,6 @@ export class LeaveApplyPageState extends ScreenState {
     const validating = this.mode === "apply";
     this.isSubmitting = !validating;
     ViewHelper.hideKeyboard();
-    Loader.appLoader.showLoading();
     const jobDuty = this.jobDutyController.text;
     const remark = this.remarkController.text;
     const { leaveType, leaveDateFrom, leaveDateTo } = this;
@@ -248,7 +257,7 @@ export class LeaveApplyPageState extends ScreenState {
     });
 
     if (errors.length === 0 && leaveType && leaveDateFrom && leaveDateTo) {
-      const outcome = await LeaveHelper.instance.apply(this.context, validating, {
+      const call = LeaveHelper.instance.apply(this.context, validating, {
         applyCancel: false,
         leaveType,
         leaveDateFrom,
@@ -263,31 +272,34 @@ export class LeaveApplyPageState extends ScreenState {
         remark,
         attachments: this.attachments,
       });
-      if (!this.mounted) {
-        // Closed by the back key meanwhile: nothing is left to show the outcome on.
-        Loader.appLoader.hideLoading();
-        return;
+      const outcome = outcomeView(await Loader.appLoader.during(call));
+      // Closed by the back key meanwhile: nothing is left to show the outcome on.
+      if (!this.mounted) return;
+      switch (outcome.kind) {
+        case "done":
+          if (validating) {
+            this.setState(() => (this.mode = "submit"));
+          } else {
+            this.setState();
+            PageHelper.replacePage(this.context, "/content", { arguments: resultArguments(), popCount: 1 });
+          }
+          return;
+        case "sessionEnded":
+          UserHelper.instance.authFail(this.context);
+          return;
+        case "busy":
+          errors.push(l.errorBusy);
+          break;
+        case "message":
+          errors.push(outcome.text);
+          break;
+        case "record":
+        case "failed":
+          errors.push(l.errorUnexpected);
       }
-      if (outcome === true) {
-        Loader.appLoader.hideLoading();
-        if (validating) {
-          this.setState(() => (this.mode = "submit"));
-        } else {
-          this.setState();
-          PageHelper.replacePage(this.context, "/content", { arguments: resultArguments(), popCount: 1 });
-        }
-        return;
-      }
-      if (outcome === "403") {
-        UserHelper.instance.authFail(this.context);
-        return;
-      }
-      if (typeof outcome !== "string") errors.push(l.errorUnexpected);
-      else errors.push(outcome === "104" ? l.errorBusy : outcome);
     }
 
     this.isSubmitting = false;
-    Loader.appLoader.hideLoading();
     this.setState();
     await LeaveApplyDialogs.reminder(errors);
   }
