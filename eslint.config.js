@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 
 export default tseslint.config(
@@ -77,5 +78,75 @@ export default tseslint.config(
   {
     files: ["app/src/platform/native/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": "off" },
+  },
+  // No import circles, in the app and in the server: a module never reaches itself through what it imports, not
+  // even through types. The resolver reads TypeScript sources, also under the server's ".js" specifiers.
+  {
+    files: ["app/src/**/*.{ts,tsx}", "server/src/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [
+        createNodeResolver({
+          extensions: [".ts", ".tsx", ".js", ".mjs", ".json"],
+          extensionAlias: { ".js": [".ts", ".tsx", ".js"] },
+        }),
+      ],
+    },
+    rules: { "import-x/no-cycle": ["error", { includeTypes: true }] },
+  },
+  // The app's layers, from the top down (main.tsx, Tessaly.tsx, page/, components/, model/ l10n/ platform/): an
+  // import only points down. Tests may wire layers together.
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: ["app/src/components/kit/**", "app/src/components/framework/**"],
+              from: [
+                "app/src/page/**",
+                "app/src/components/*.{ts,tsx}",
+                "app/src/!(AppScope|params).{ts,tsx}",
+              ],
+              message:
+                "The kit and the framework import no screen, no service and not the root: take what they need as props, or from framework/Routes.",
+            },
+            {
+              target: ["app/src/components/*.ts"],
+              from: ["app/src/page/**", "app/src/components/kit/**", "app/src/!(AppScope|params).{ts,tsx}"],
+              message: "Services import no screen, no UI kit and not the root.",
+            },
+            {
+              target: [
+                "app/src/!(main).{ts,tsx}",
+                "app/src/components/!(RouteGenerator).{ts,tsx}",
+                "app/src/{components/core,components/framework,components/kit,model,l10n,platform,sw}/**",
+              ],
+              from: ["app/src/page/**"],
+              message:
+                "Only the route table (components/RouteGenerator.tsx) imports screens: open a screen by its route name.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["app/src/components/*.ts"],
+    ignores: ["app/src/**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [{ group: ["react", "react-dom", "react-dom/*"], message: "Services import no React." }],
+        },
+      ],
+    },
   },
 );
