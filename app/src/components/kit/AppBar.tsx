@@ -1,6 +1,7 @@
 // The white bar at the top of every screen: its heading, the back button when there is a screen below it, and
 // the screen's actions.
-import { useSyncExternalStore, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { useListenable } from "../framework/useListenable";
 import { mdiArrowLeft } from "@mdi/js";
 import { popScreen, useScreenContext } from "../framework/Navigator";
 import { Icon } from "./Icon";
@@ -17,8 +18,8 @@ export interface AppBarProps {
 export function AppBar({ title, showBack = true, actions = [] }: AppBarProps) {
   const context = useScreenContext();
   const toolkit = useToolkitL10n();
-  const canGoBack = useSyncExternalStore(
-    context.navigator.subscribe,
+  const canGoBack = useListenable(
+    context.navigator,
     () => context.navigator.routes.indexOf(context.route) > 0,
   );
   return (
