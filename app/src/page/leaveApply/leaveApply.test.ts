@@ -67,7 +67,7 @@ beforeEach(() => {
   UserHelper.instance.currentUser = user;
   navigator = new NavigatorState();
   listRoute = new PageRoute({ name: "/leave-application" }, () => null);
-  navigator.push(listRoute);
+  void navigator.push(listRoute);
   reminder = vi.spyOn(LeaveApplyDialogs, "reminder").mockResolvedValue();
   confirmSubmit = vi.spyOn(LeaveApplyDialogs, "confirmSubmit").mockResolvedValue(true);
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -84,7 +84,7 @@ afterEach(() => {
 /** The form as opened from the list, with its leave types loaded. */
 async function openForm(): Promise<LeaveApplyPageState> {
   const route = new PageRoute({ name: "/leave-apply" }, () => null);
-  navigator.push(route);
+  void navigator.push(route);
   const s = new LeaveApplyPageState();
   s.context = { navigator, route };
   s.mounted = true;

@@ -1,6 +1,6 @@
 // What the form shows as the user works through it: the rows each leave type brings, the read-only review, the
 // picture panel switching between one picture and the carousel, and the Reminder dialog.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { NavigatorState, PageRoute, ScreenContextProvider } from "../../components/framework/Navigator";
@@ -32,7 +32,7 @@ const types = [
 ];
 
 let platform: TestPlatform;
-let apply: ReturnType<typeof vi.spyOn<LeaveHelper, "apply">>;
+let apply: MockInstance<LeaveHelper["apply"]>;
 
 beforeEach(() => {
   platform = installTestPlatform();
@@ -59,8 +59,8 @@ afterEach(() => {
 function renderForm() {
   const navigator = new NavigatorState();
   const route = new PageRoute({ name: "/leave-apply" }, () => null);
-  navigator.push(new PageRoute({ name: "/leave-application" }, () => null));
-  navigator.push(route);
+  void navigator.push(new PageRoute({ name: "/leave-application" }, () => null));
+  void navigator.push(route);
   render(
     <ScreenContextProvider value={{ navigator, route }}>
       <LeaveApplyPage />
