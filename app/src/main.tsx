@@ -1,12 +1,14 @@
 // Start-up: read the server setting and pick the device services (side by side), then hand the root to React.
+import { appOrigin } from "./earlyConfig";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { TessalyApp, TessalyState } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
 import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
-import { AppConfigError, browserOriginMemory, loadAppConfig } from "./components/core/AppConfig";
+import { AppConfigError } from "./components/core/AppConfig";
 import { UserHelper } from "./components/UserHelper";
+import { SystemCodeHelper } from "./components/SystemCodeHelper";
 import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";
 import { wireNavigation } from "./wiring";
@@ -45,6 +47,9 @@ async function prepareFirstScreen(): Promise<boolean> {
   return stored;
 }
 
+/** How long the first frame waits for the company list before the sign-in screen is drawn without it. */
+const COMPANY_LIST_WAIT_MS = 250;
+
 /** Home's code, fetched once the sign-in screen is up and the page is idle, so signing in shows it at once. */
 function prefetchHome(): void {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
@@ -54,7 +59,7 @@ function prefetchHome(): void {
 async function main(): Promise<void> {
   wireNavigation();
   // Neither needs the other: the device services are set up while config.json is on its way.
-  const origin = loadAppConfig(fetch, browserOriginMemory);
+  const origin = appOrigin;
   const platform = initPlatform();
   const firstScreen = platform.then(prepareFirstScreen);
   firstScreen.catch(() => undefined); // awaited below, after the configuration, whose error is the one shown
@@ -67,6 +72,14 @@ async function main(): Promise<void> {
     return;
   }
   const stored = await firstScreen;
+  if (!stored) {
+    // The sign-in screen's list, asked now rather than once the screen has mounted. The first frame waits a moment
+    // for it, so the screen is drawn once with the companies instead of twice (the drop-down filled a frame later).
+    await Promise.race([
+      SystemCodeHelper.instance.prefetchCompanyList(),
+      new Promise((r) => setTimeout(r, COMPANY_LIST_WAIT_MS)),
+    ]);
+  }
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   // StrictMode in development only: it runs effects twice to show those that are not safe to repeat.
@@ -80,8 +93,9 @@ async function main(): Promise<void> {
     ),
   );
   if (!stored) prefetchHome();
-  // After the first screen, so the offline copy's downloads do not hold it up.
-  (await platform).updates.start();
+  // After the first screen is drawn, so the offline copy's downloads do not hold it up.
+  const updates = (await platform).updates;
+  requestAnimationFrame(() => setTimeout(() => updates.start(), 0));
 }
 
 void main();

@@ -20,10 +20,28 @@ export class SystemCodeHelper {
   private leaveTypes: LeaveType[] = [];
   private companies: Company[] = [];
 
+  private early: Promise<CallOutcome> | null = null;
+
   private constructor() {}
 
-  /** The company list for the sign-in screen; asked before anyone is signed in. */
+  /**
+   * Asks the company list ahead of the sign-in screen, as soon as the server's address is known, so its answer
+   * is on the way while the screen is still being drawn. The screen's first load takes it; the returned promise
+   * is for waiting on it, not for its outcome.
+   */
+  prefetchCompanyList(): Promise<CallOutcome> {
+    return (this.early ??= this.requestCompanyList());
+  }
+
+  /** The company list for the sign-in screen: the answer asked ahead when there is one (once), else a new call. */
   loadCompanyList(): Promise<CallOutcome> {
+    const early = this.early;
+    this.early = null;
+    return early ?? this.requestCompanyList();
+  }
+
+  /** Asked before anyone is signed in. */
+  private requestCompanyList(): Promise<CallOutcome> {
     return callServer(
       "/company/list",
       {},

@@ -189,6 +189,16 @@ describe("reloadUser, logoutUser, secretValid", () => {
     expect(await UserHelper.instance.hasStoredUser()).toBe(false);
   });
 
+  it("never reads the protected store when an ordinary key is missing (a first start opens no database)", async () => {
+    const secretGet = vi.spyOn(platform.secureStore, "get");
+    expect(await UserHelper.instance.hasStoredUser()).toBe(false);
+    await storeAll();
+    await Utils.removeValuesSF("username");
+    expect(await UserHelper.instance.hasStoredUser()).toBe(false);
+    await settle();
+    expect(secretGet).not.toHaveBeenCalled();
+  });
+
   it("does not wait for the protected store when an ordinary key is missing already", async () => {
     await storeAll();
     await Utils.removeValuesSF("uid");

@@ -292,23 +292,18 @@ export class UserHelper {
 /** Starts receiving the signed-in user's push messages (the device token was registered at sign-in). */
 /** The five stored keys of a signed-in user, or undefined unless all are there. */
 async function readStoredUser() {
-  // Side by side: the reads are independent. The protected one is the slow one at start-up (a first run creates
-  // its database), and it is not waited for when one of the others is missing already.
-  const secretRead = Utils.getStringValuesSF(StoredKeys.secret);
+  // The ordinary keys first: they answer at once, and when one is missing (a first start, after sign-out) the
+  // protected store's database is never opened (on a first run that would create it, on the start's path).
   const [uid, name, username, isApprover] = await Promise.all([
     Utils.getIntValuesSF(StoredKeys.uid),
     Utils.getStringValuesSF(StoredKeys.name),
     Utils.getStringValuesSF(StoredKeys.username),
     Utils.getBoolValuesSF(StoredKeys.isApprover),
-  ]).catch((e: unknown) => {
-    secretRead.catch(() => undefined);
-    throw e;
-  });
+  ]);
   if (uid === undefined || name === undefined || username === undefined || isApprover === undefined) {
-    secretRead.catch(() => undefined);
     return undefined;
   }
-  const secret = await secretRead;
+  const secret = await Utils.getStringValuesSF(StoredKeys.secret);
   if (secret === undefined) return undefined;
   return { uid, name, username, secret, isApprover };
 }

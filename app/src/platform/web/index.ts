@@ -15,9 +15,8 @@ import { browserPushManager, createBackgroundPush } from "./backgroundPush";
 import { createIndexedDbBackend, createWebSecureStore } from "./secureStore";
 
 export async function createWebPlatform(): Promise<Platform> {
+  // Opened by its first read: only a start with a signed-in user stored reads it.
   const secure = createIndexedDbBackend();
-  // Start-up reads the session token from it: open the database now, while the rest of start-up runs.
-  void secure.open().catch(() => undefined);
   const preferences = createWebPreferences();
   const canPush =
     "serviceWorker" in navigator && typeof PushManager !== "undefined" && typeof Notification !== "undefined";
