@@ -3,10 +3,13 @@
 // server does not offer it. The app is opened on "localhost": WebAuthn takes no IP address as its RP ID.
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { useServer } from "./support/server";
+import { expectAccessible } from "./support/axe";
 import { writeDb } from "./support/db";
 import { authVeil, demoUser, passVeil, signIn } from "./support/session";
 
 const srv = useServer();
+// axe is injected as a script of its own, which the server's policy would refuse.
+test.use({ bypassCSP: true });
 const OPTION = "Unlock with fingerprint or face";
 const appUrl = () => srv.url.replace("127.0.0.1", "localhost");
 
@@ -48,6 +51,7 @@ async function turnOn(page: Page, login: string): Promise<void> {
   await expect(option).not.toBeChecked();
   await option.click();
   await expect(option).toBeChecked();
+  await expectAccessible(page, "settings with the passkey row");
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByText(demoUser(login).name).first()).toBeVisible();
 }
@@ -97,6 +101,7 @@ test("turned on in the settings, the veil opens with one tap on the passkey", as
   const passkey = veil.getByRole("button", { name: OPTION });
   await expect(passkey).toBeVisible();
   await expect(veil.getByLabel("PASSWORD")).toBeVisible();
+  await expectAccessible(page, "the veil with the passkey");
   const unlocked = page.waitForResponse((r) => r.url().endsWith("/web/mobile/passkey/unlock"));
   await passkey.click();
   await unlocked;
