@@ -105,6 +105,24 @@ describe("LoadingOverlay", () => {
     await end();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
+
+  it("is one element for every load, shown by its class and hidden from screen readers between loads", async () => {
+    const { container } = render(<LoadingOverlay />);
+    const el = container.querySelector(".loading-overlay")!;
+    expect(el).toHaveAttribute("aria-hidden", "true");
+    expect(el).not.toHaveClass("shown");
+    for (let load = 0; load < 2; load++) {
+      const end = veilUp();
+      expect(screen.getByRole("progressbar")).toBe(el);
+      expect(el).toHaveClass("shown");
+      expect(el).not.toHaveAttribute("aria-hidden");
+      await end();
+      expect(container.querySelector(".loading-overlay")).toBe(el);
+      expect(el).not.toHaveClass("shown");
+      expect(el).toHaveAttribute("aria-hidden", "true");
+      expect(el).not.toHaveAttribute("role");
+    }
+  });
 });
 
 describe("AuthUserOverlay", () => {

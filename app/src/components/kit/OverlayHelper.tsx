@@ -1,7 +1,7 @@
 // The three global layers above every screen, each driven by its value in `Loader.appLoader`: the loading
 // veil, the in-app notification banner and the re-authentication veil. The root stacks them (banner, then
 // re-authentication, then loading) and, with `InertWhile`, makes everything under a shown veil unreachable.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useListenable } from "../framework/useListenable";
 import { mdiCloseCircleOutline } from "@mdi/js";
 import { Loader, type ValueNotifier } from "../framework/Loader";
@@ -33,14 +33,14 @@ export function InertWhile({ value, children }: { value: ValueNotifier<boolean>;
  * Blocks its children while `value` is true, for the short-lived loading veil. Toggling `inert` on the whole
  * app restyles every element under it, which costs a frame or more on a long list at every server call; this
  * hides the layers from screen readers and keeps focus and keys out of them instead. The veil itself catches
- * every touch.
+ * every touch. It follows the value directly on the element, so a veil shown and hidden around each load
+ * renders nothing again.
  */
 export function BlockedWhile({ value, children }: { value: ValueNotifier<boolean>; children: ReactNode }) {
-  const on = useValue(value);
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!on) return;
-    const inside = (t: EventTarget | null) => t instanceof Node && !!ref.current?.contains(t);
+  useLayoutEffect(() => {
+    const group = ref.current!;
+    const inside = (t: EventTarget | null) => t instanceof Node && group.contains(t);
     const keys = (e: KeyboardEvent) => {
       if (!inside(e.target) && !(e.target instanceof Node && e.target === document.body)) return;
       e.preventDefault();
@@ -55,41 +55,69 @@ export function BlockedWhile({ value, children }: { value: ValueNotifier<boolean
       if (e.key === "Tab" && e.target instanceof Element && e.target.closest(".loading-overlay"))
         e.preventDefault();
     };
-    document.addEventListener("keydown", keys, true);
-    document.addEventListener("keydown", tab, true);
-    document.addEventListener("focusin", focus, true);
-    return () => {
+    let on = false;
+    const sync = () => {
+      if (value.value === on) return;
+      on = value.value;
+      if (on) {
+        document.addEventListener("keydown", keys, true);
+        document.addEventListener("keydown", tab, true);
+        document.addEventListener("focusin", focus, true);
+        group.setAttribute("aria-hidden", "true");
+      } else release();
+    };
+    const release = () => {
       document.removeEventListener("keydown", keys, true);
       document.removeEventListener("keydown", tab, true);
       document.removeEventListener("focusin", focus, true);
+      group.removeAttribute("aria-hidden");
     };
-  }, [on]);
+    sync();
+    const unsubscribe = value.subscribe(sync);
+    return () => {
+      unsubscribe();
+      release();
+    };
+  }, [value]);
   return (
-    <div className="overlay-layer-group" ref={ref} aria-hidden={on ? true : undefined}>
+    <div className="overlay-layer-group" ref={ref}>
       {children}
     </div>
   );
 }
 
-/** Half-black veil with a spinner while a server call runs. */
+/**
+ * Half-black veil with a spinner while a server call runs. Mounted once and shown by a class, with its role and
+ * name only while shown (hidden from screen readers otherwise): each load toggles a few attributes instead of
+ * building and removing the veil, and the focus goes to an element that is already there.
+ */
 export function LoadingOverlay() {
-  const shown = useValue(Loader.appLoader.showLoadingOverlay);
-  const toolkit = useToolkitL10n();
+  const label = useToolkitL10n().loadingLabel;
   const ref = useRef<HTMLDivElement>(null);
-  // Takes the focus, so that nothing under the veil keeps it.
-  useEffect(() => {
-    if (shown) ref.current?.focus({ preventScroll: true });
-  }, [shown]);
-  if (!shown) return null;
+  useLayoutEffect(() => {
+    const veil = ref.current!;
+    const notifier = Loader.appLoader.showLoadingOverlay;
+    const sync = () => {
+      if (notifier.value) {
+        // Takes the focus, so that nothing under the veil keeps it: first, while the page's styles are still
+        // clean, so that focusing it forces no restyle.
+        veil.focus({ preventScroll: true });
+        veil.setAttribute("role", "progressbar");
+        veil.setAttribute("aria-busy", "true");
+        veil.setAttribute("aria-label", label);
+        veil.removeAttribute("aria-hidden");
+        veil.classList.add("shown");
+      } else {
+        veil.classList.remove("shown");
+        for (const name of ["role", "aria-busy", "aria-label"]) veil.removeAttribute(name);
+        veil.setAttribute("aria-hidden", "true");
+      }
+    };
+    sync();
+    return notifier.subscribe(sync);
+  }, [label]);
   return (
-    <div
-      className="loading-overlay"
-      role="progressbar"
-      aria-busy="true"
-      aria-label={toolkit.loadingLabel}
-      tabIndex={-1}
-      ref={ref}
-    >
+    <div className="loading-overlay" tabIndex={-1} ref={ref}>
       <svg className="loading-spinner" width="50" height="50" viewBox="0 0 50 50" aria-hidden="true">
         <circle cx="25" cy="25" r="23" fill="none" stroke="#69F0AE" strokeWidth="4" strokeLinecap="butt" />
       </svg>

@@ -93,7 +93,9 @@ export abstract class LeaveListPageState extends ScreenState {
     // A further page while one is on its way would ask for the same offset twice.
     if (this.isLoading && !init) return;
     const seq = ++this.loadSeq;
-    this.setState(() => (this.isLoading = true));
+    // Not drawn: nothing on screen shows it (the veil does), and a render of the whole screen at each tap cost
+    // the append a frame's worth of main thread. The scroller keeps its own guard until the next render.
+    this.isLoading = true;
     const outcome = outcomeView(await Loader.appLoader.during(this.source.load(this.buildSearch(), init)));
     if (outcome.kind === "sessionEnded") {
       UserHelper.instance.authFail(this.context);
@@ -223,7 +225,8 @@ export function EntryTile({
   return (
     <div role="listitem" className="leave-entry">
       <button type="button" className="leave-entry-button" onClick={() => onOpen(record)}>
-        <StatusColumn state={record.state} />
+        {/* Called, not mounted: the same elements without a component of their own in each of 20 rows. */}
+        {StatusColumn({ state: record.state })}
         <span className="leave-entry-texts">
           <span className="leave-entry-title">{title}</span>
           {lines.map((line, i) => (
@@ -232,11 +235,14 @@ export function EntryTile({
             </span>
           ))}
         </span>
-        <Icon path={mdiChevronRight} size={24} color="#949494" />
+        {CHEVRON}
       </button>
     </div>
   );
 }
+
+/** The tiles' right arrow: the kit's icon, drawn once as an element every row shares. */
+const CHEVRON = Icon({ path: mdiChevronRight, size: 24, color: "#949494" });
 
 export interface EntryProps {
   record: LeaveApplication;
