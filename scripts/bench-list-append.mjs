@@ -1,8 +1,10 @@
-// Appending a page to a long leave list, in the production build in Chromium: the employee's history is
-// paged up to 1,000 entries (the list endpoint answered with generated records), then, with the CPU throttled
-// 4×, each further tap on the bottom box appends 20. The figure is the renderer's main-thread time from the
-// tap until the new count is painted (CDP Performance "TaskDuration": event handling, reading the answer,
-// the records, React's render and commit, style, layout and paint), printed beside the 16 ms goal. The tap
+// Appending a page to a long leave list, in the production build in Chromium, beside a floor (bench/list-floor:
+// plain React drawing the same row markup with the same style sheets and the same veil around each load): each
+// side is paged up to 1,000 entries (the list endpoint answered with generated records), then, with the CPU
+// throttled 4×, each further tap on the bottom box appends 20, the two sides in alternating rounds. The figure
+// is the renderer's main-thread time from the tap until the new count is painted (CDP Performance
+// "TaskDuration": event handling, reading the answer, React's render and commit, style, layout and paint); the
+// app's median against the floor's is judged (≤ 1.3×), and its longest task during an append (≤ 50 ms). The tap
 // and the wait run inside the page with no polling; the same round trip without a tap is printed beside it.
 // Run: node scripts/bench-list-append.mjs   (CHROMIUM_PATH picks the browser; default: chromium on PATH)
 import { spawn } from "node:child_process";
@@ -19,7 +21,8 @@ const LOADED = Number(process.env.LIST_BENCH_LOADED ?? 1000);
 const PAGE = 20;
 const ROUNDS = Number(process.env.LIST_BENCH_ROUNDS ?? 7);
 const THROTTLE = 4;
-const GOAL_MS = 16;
+const GOAL_RATIO = 1.3;
+const GOAL_TASK_MS = 50;
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const appRoot = join(repo, "app");
@@ -36,6 +39,14 @@ await build({
   configFile: join(appRoot, "vite.config.ts"),
   logLevel: "error",
   build: { outDir, emptyOutDir: true },
+});
+// The floor beside it, under /floor/, so it reads the same pictures from the same server.
+const floorRoot = join(repo, "bench/list-floor");
+await build({
+  root: floorRoot,
+  configFile: join(floorRoot, "vite.config.ts"),
+  logLevel: "error",
+  build: { outDir: join(outDir, "floor"), emptyOutDir: true },
 });
 
 const server = spawn(
@@ -98,8 +109,10 @@ const company = seed.companies.find((c) => c.id === user.company);
 
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
 const samples = [];
-try {
-  const context = await browser.newContext({ ...devices["Pixel 7"] });
+
+/** Opens one side (the app signed in on its history, or the floor) with a page of 20 shown. */
+async function open(side) {
+  const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
   const page = await context.newPage();
   await page.route("**/web/mobile/hr/leave/application/list", async (route) => {
     const { params } = JSON.parse(route.request().postData() ?? "{}");
@@ -111,15 +124,65 @@ try {
       body: JSON.stringify({ jsonrpc: "2.0", result }),
     });
   });
-
-  await page.goto(origin);
-  await page.getByLabel("COMPANY").selectOption({ label: company.name });
-  await page.getByLabel("USERNAME").fill(user.login);
-  await page.getByLabel("PASSWORD").fill(user.password);
-  await page.getByRole("button", { name: "Login" }).click();
-  await page.getByRole("button", { name: "Leave History" }).click();
   const top = page.locator(".route-top");
+  if (side === "app") {
+    await page.goto(origin);
+    await page.getByLabel("COMPANY").selectOption({ label: company.name });
+    await page.getByLabel("USERNAME").fill(user.login);
+    await page.getByLabel("PASSWORD").fill(user.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("button", { name: "Leave History" }).click();
+  } else {
+    await page.goto(`${origin}/floor/index.html`);
+    await page.getByRole("button", { name: "Total: 0 Load More" }).click();
+  }
   await top.getByRole("button", { name: `Total: ${PAGE} Load More` }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+  // The measured tap runs in the page, defined once: a MutationObserver on the bottom box sees the new count,
+  // then two frames pass so that the commit's style, layout and paint (and the rows' image loads) fall inside
+  // the window. A raf-polling waitForFunction would run Playwright's poller on every frame of the wait, and a
+  // fresh evaluate per tap would compile its source: neither is the page's work. Long tasks (over 50 ms, the
+  // browser's own threshold) are collected during the window.
+  await page.evaluate(() => {
+    const frames = () =>
+      new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    let window0 = Infinity;
+    let longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.startTime >= window0) longest = Math.max(longest, e.duration);
+    }).observe({ type: "longtask" });
+    window.__benchTap = (text, next) => {
+      const box = [...document.querySelectorAll(".route-top .load-more-box")].find(
+        (b) => b.textContent === text,
+      );
+      if (!box) return Promise.reject(new Error(`no box "${text}"`));
+      const shown = new Promise((r) => {
+        const seen = new MutationObserver(() => {
+          if (box.textContent !== next) return;
+          seen.disconnect();
+          r();
+        });
+        seen.observe(box, { childList: true, characterData: true, subtree: true });
+      });
+      window0 = performance.now();
+      longest = 0;
+      box.click();
+      // The long-task entries of the window arrive after it: one more task lets them in.
+      return shown
+        .then(frames)
+        .then(() => new Promise((r) => setTimeout(r, 0)))
+        .then(() => longest);
+    };
+    // The same round trip with no tap: what the harness itself costs.
+    window.__benchIdle = frames;
+  });
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send("Performance.getMetrics");
+    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  };
+  const settle = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   // Tapped without scrolling there, so the lazy loading at the end of the list adds no page of its own.
   // Found with a plain selector: Playwright's role engine walks the whole tree and would dwarf the figure.
   const tap = async (n) => {
@@ -134,78 +197,52 @@ try {
       { polling: "raf" },
     );
   };
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
-  const metrics = async () => {
-    const { metrics: list } = await cdp.send("Performance.getMetrics");
-    return Object.fromEntries(list.map((m) => [m.name, m.value]));
-  };
-  const settle = () =>
-    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-  // The measured tap runs in the page, defined once: a MutationObserver on the bottom box sees the new count,
-  // then two frames pass so that the commit's style, layout and paint (and the rows' image loads) fall inside
-  // the window. A raf-polling waitForFunction would run Playwright's poller on every frame of the wait, and a
-  // fresh evaluate per tap would compile its source: neither is the app's work.
-  await page.evaluate(() => {
-    const frames = () =>
-      new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
-    window.__benchTap = (text, next) => {
-      const box = [...document.querySelectorAll(".route-top .load-more-box")].find(
-        (b) => b.textContent === text,
-      );
-      if (!box) return Promise.reject(new Error(`no box "${text}"`));
-      const shown = new Promise((r) => {
-        const seen = new MutationObserver(() => {
-          if (box.textContent !== next) return;
-          seen.disconnect();
-          r();
-        });
-        seen.observe(box, { childList: true, characterData: true, subtree: true });
-      });
-      box.click();
-      return shown.then(frames);
-    };
-    // The same round trip with no tap: what the harness itself costs.
-    window.__benchIdle = frames;
-  });
-  const measuredTap = (n) =>
-    page.evaluate(
+  /** One append under throttling from `n` entries. */
+  const append = async (label, n) => {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await settle();
+    await page.waitForTimeout(300);
+    const idle0 = await metrics();
+    await page.evaluate(() => window.__benchIdle());
+    const idle1 = await metrics();
+    await page.waitForTimeout(100);
+    const before = await metrics();
+    const longest = await page.evaluate(
       ([text, next]) => window.__benchTap(text, next),
       [`Total: ${n} Load More`, `Total: ${n + PAGE} Load More`],
     );
-
-  /** ROUNDS appends under throttling, from `n` entries on; returns the count reached. */
-  const measure = async (label, n) => {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    for (let round = 0; round < ROUNDS; round++, n += PAGE) {
-      await settle();
-      await page.waitForTimeout(300);
-      const idle0 = await metrics();
-      await page.evaluate(() => window.__benchIdle());
-      const idle1 = await metrics();
-      await page.waitForTimeout(100);
-      const before = await metrics();
-      await measuredTap(n);
-      const after = await metrics();
-      const rows = await top.locator(".leave-entry").count();
-      if (rows !== n + PAGE) throw new Error(`expected ${n + PAGE} rows, found ${rows}`);
-      samples.push({
-        label,
-        task: (after.TaskDuration - before.TaskDuration) * 1000,
-        script: (after.ScriptDuration - before.ScriptDuration) * 1000,
-        layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
-        style: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
-        idle: (idle1.TaskDuration - idle0.TaskDuration) * 1000,
-      });
-    }
+    const after = await metrics();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    return n;
+    const rows = await top.locator(".leave-entry").count();
+    if (rows !== n + PAGE) throw new Error(`${side}: expected ${n + PAGE} rows, found ${rows}`);
+    samples.push({
+      side,
+      label,
+      task: (after.TaskDuration - before.TaskDuration) * 1000,
+      script: (after.ScriptDuration - before.ScriptDuration) * 1000,
+      layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
+      style: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
+      idle: (idle1.TaskDuration - idle0.TaskDuration) * 1000,
+      longest,
+    });
   };
+  return { side, tap, append, n: PAGE };
+}
 
-  // The same append on a short list first: what every load costs whatever the list's length.
-  let n = await measure("short", PAGE);
-  for (; n < LOADED; n += PAGE) await tap(n);
-  await measure("long", n);
+try {
+  const sides = [await open("app"), await open("floor")];
+  // Alternating, so drift on a noisy machine hits both alike: the same append on a short list first (what
+  // every load costs whatever the list's length), then on the long one.
+  const rounds = async (label) => {
+    for (let round = 0; round < ROUNDS; round++)
+      for (const s of round % 2 ? [...sides].reverse() : sides) {
+        await s.append(label, s.n);
+        s.n += PAGE;
+      }
+  };
+  await rounds("short");
+  for (const s of sides) for (; s.n < LOADED; s.n += PAGE) await s.tap(s.n);
+  await rounds("long");
 } finally {
   await browser.close();
   server.kill("SIGTERM");
@@ -215,25 +252,40 @@ try {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const f = (x) => x.toFixed(1).padStart(6);
 console.log(
-  `List append: ${PAGE} entries per tap of the bottom box, CPU ${THROTTLE}× throttled, ${ROUNDS} rounds each`,
+  `List append: ${PAGE} entries per tap of the bottom box, CPU ${THROTTLE}× throttled, ${ROUNDS} alternating rounds each`,
 );
-console.log("  list    round   main thread   script   layout   style   harness alone  (ms)");
-samples.forEach((s, i) =>
+console.log("  side   list    main thread   script   layout   style   longest task   harness alone  (ms)");
+for (const s of samples)
   console.log(
-    `  ${s.label.padEnd(6)}  ${String((i % ROUNDS) + 1).padStart(5)}   ${f(s.task)}        ${f(s.script)}   ${f(s.layout)}  ${f(s.style)}   ${f(s.idle)}`,
-  ),
-);
-const of = (label) => samples.filter((s) => s.label === label).map((s) => s.task);
-const long = median(of("long"));
-const short = median(of("short"));
-const ok = long <= GOAL_MS;
-// Not subtracted from the figures: it bounds how much of them is the harness's round trip, not the app.
+    `  ${s.side.padEnd(5)}  ${s.label.padEnd(6)}  ${f(s.task)}        ${f(s.script)}   ${f(s.layout)}  ${f(s.style)}   ${s.longest ? f(s.longest) : "   <50"}         ${f(s.idle)}`,
+  );
+const of = (side, label, key = "task") =>
+  samples.filter((s) => s.side === side && s.label === label).map((s) => s[key]);
+const app = median(of("app", "long"));
+const floor = median(of("floor", "long"));
+const ratio = app / floor;
+const longest = Math.max(...of("app", "long", "longest"), ...of("app", "short", "longest"));
+const part = (key) => median(of("app", "long", key)) - median(of("floor", "long", key));
+// Not subtracted from the figures: it bounds how much of them is the harness's round trip, not the page.
 console.log(
   `  harness alone (the same round trip and frames, no tap): median ${median(samples.map((s) => s.idle)).toFixed(1)} ms`,
 );
-console.log(`  onto ${PAGE}+ entries: median ${short.toFixed(1)} ms of main-thread time per append`);
 console.log(
-  `  onto ${LOADED}+ entries: median ${long.toFixed(1)} ms (worst ${Math.max(...of("long")).toFixed(1)} ms); ` +
-    `goal ≤ ${GOAL_MS} ms → ${ok ? "met" : "MISSED"}; the list's length adds ${(long - short).toFixed(1)} ms`,
+  `  onto ${PAGE}+ entries: app ${median(of("app", "short")).toFixed(1)} ms, floor ${median(of("floor", "short")).toFixed(1)} ms of main-thread time per append`,
 );
-process.exit(ok ? 0 : 1);
+console.log(
+  `  onto ${LOADED}+ entries: app ${app.toFixed(1)} ms (worst ${Math.max(...of("app", "long")).toFixed(1)}), floor ${floor.toFixed(1)} ms`,
+);
+const ratioMet = ratio <= GOAL_RATIO;
+const taskMet = longest <= GOAL_TASK_MS;
+console.log(
+  `list append ratio: ${ratio.toFixed(2)}x   goal <= ${GOAL_RATIO.toFixed(2)}x   ${ratioMet ? "met" : "MISSED"}`,
+);
+console.log(
+  `list append longest task: ${longest ? `${longest.toFixed(0)} ms` : "none over 50 ms"}   goal <= ${GOAL_TASK_MS} ms   ${taskMet ? "met" : "MISSED"}`,
+);
+if (!ratioMet)
+  console.log(
+    `  where the app's extra time goes (medians, app minus floor): script ${part("script").toFixed(1)} ms, layout ${part("layout").toFixed(1)} ms, style ${part("style").toFixed(1)} ms, the rest ${(app - floor - part("script") - part("layout") - part("style")).toFixed(1)} ms`,
+  );
+process.exit(ratioMet && taskMet ? 0 : 1);

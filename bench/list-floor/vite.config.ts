@@ -1,0 +1,10 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  base: "./",
+  build: { outDir: "dist", target: "es2022", emptyOutDir: true },
+  logLevel: "warn",
+});
