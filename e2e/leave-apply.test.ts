@@ -160,6 +160,8 @@ test("hours from 09:00 to 13:00, and two photos", async ({ page }) => {
   await attachTwoPhotos(page);
 
   await form(page).getByRole("button", { name: "Next", exact: true }).click();
+  // Until the check answers, the hour pickers (whose options carry the same text) are still on show.
+  await expect(form(page).getByRole("combobox", { name: "Hour From" })).toHaveCount(0);
   await expect(form(page).getByText("9:00 AM")).toBeVisible();
   await submit(page);
   await expect(page.getByText("2027/5/4: 09:00 - 13:00").first()).toBeVisible();
