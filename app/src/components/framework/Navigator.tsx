@@ -175,6 +175,9 @@ export function useOptionalScreenContext(): ScreenContext | null {
 /** Provides a screen context to a screen rendered outside a navigator (component tests). */
 export const ScreenContextProvider = RouteContext.Provider;
 
+/** Whether any screen has been on top in this page yet. */
+let anyScreenShown = false;
+
 function RouteFrame({
   navigator,
   route,
@@ -187,7 +190,15 @@ function RouteFrame({
   const ref = useRef<HTMLDivElement>(null);
   const wasTop = useRef(false);
   useEffect(() => {
-    // Move focus into the screen that became visible, so keyboard and screen-reader users follow along.
+    // Move focus into the screen that became visible, so keyboard and screen-reader users follow along. Not on
+    // the page's first screen while nothing holds the focus yet: there is nothing to follow from, the page is
+    // read from its top anyway, and the focus event would be work on the start's path.
+    const first = !anyScreenShown && document.activeElement === document.body;
+    if (isTop) anyScreenShown = true;
+    if (first) {
+      wasTop.current = isTop;
+      return;
+    }
     if (isTop && !wasTop.current && ref.current && !ref.current.contains(document.activeElement)) {
       ref.current.focus({ preventScroll: true });
     }
