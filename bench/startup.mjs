@@ -204,6 +204,14 @@ async function main() {
     console.log(
       `first-screen JavaScript: ${js.toFixed(1)} KB gzip in ${last.scripts.length} files (CSS ${css.toFixed(1)} KB in ${last.styles.length}; floor ${floorJs.toFixed(1)} KB)   goal <= ${GOAL_KB} KB   ${js <= GOAL_KB ? "met" : "MISSED"}`,
     );
+    if (ratio > GOAL_RATIO) {
+      const gap = (k) => median(appRuns.map((r) => r.t[k])) - median(floorRuns.map((r) => r.t[k]));
+      console.log(
+        `  where the app's extra ${(appMs - floorMs).toFixed(0)} ms go (app minus floor, medians): company list asked ${gap("listAsked").toFixed(0)} ms later, ` +
+          `companies shown ${gap("listed").toFixed(0)} ms later, ready ${(appMs - floorMs - gap("listed")).toFixed(0)} ms more after that; ` +
+          `main-thread long tasks ${gap("longTasks").toFixed(0)} ms more (the first render of the app's tree and its effects, see the rows above)`,
+      );
+    }
     return ratio <= GOAL_RATIO && js <= GOAL_KB;
   } finally {
     await browser.close();
