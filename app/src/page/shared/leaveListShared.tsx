@@ -1,7 +1,9 @@
 // The list machinery shared by the employee's lists (open applications, history) and the approver's lists
 // (requests waiting, approval history): filters, paging by 20, reload on return from a pushed screen, the
 // lazy-load scroller, the search box parts, the status column and the bottom box. Each screen supplies only
-// its service calls, its search map, its entry tile and the screen it opens for an entry.
+// its service calls, its search map, its entry tile and the screen it opens for an entry. One file on purpose:
+// the state, the rows and the scroller are tuned together for the cost of appending a page (what renders, what
+// is memoised, what the browser may skip), and split apart they would drift.
 import {
   memo,
   useEffect,
