@@ -45,6 +45,35 @@ function findUser(ctx: CallContext, login: string): UserRow | undefined {
 /** The sign-in throttle's key of an account: its login and its e-mail address share it. */
 export const accountKey = (userId: number) => `user:${userId}`;
 
+type AttemptOutcome = "failed" | "passed" | "void";
+
+/**
+ * One credential check under the sign-in throttle: refused while the account (or, with `perClient`, the client
+ * address) is locked; counted before `check` runs, so checks arriving together see each other; settled with the
+ * outcome `check` reports through `settle` (`initial` when it reports none, e.g. on a refusal it throws).
+ */
+export async function throttledCheck<T>(
+  ctx: CallContext,
+  account: string,
+  initial: AttemptOutcome,
+  check: (settle: (outcome: AttemptOutcome) => void) => Promise<T>,
+  { perClient = true }: { perClient?: boolean } = {},
+): Promise<T> {
+  const { signIn, signInClient } = ctx.services.throttle;
+  const client = perClient ? clientKey(ctx.client) : null;
+  const wait = Math.max(signIn.waitFor(account), client === null ? 0 : signInClient.waitFor(client));
+  if (wait > 0) fail(CODE.throttled, "loginThrottled", { minutes: minutesOf(wait) });
+  signIn.reserve(account);
+  if (client !== null) signInClient.reserve(client);
+  let outcome = initial;
+  try {
+    return await check((o) => (outcome = o));
+  } finally {
+    signIn.settle(account, outcome);
+    if (client !== null) signInClient.settle(client, outcome);
+  }
+}
+
 const currentHash = (ctx: CallContext, userId: number) =>
   ctx.db.prepare("SELECT password_hash FROM users WHERE id = ?").pluck().get(userId) as string | undefined;
 
@@ -63,16 +92,8 @@ async function checkCredentials(ctx: CallContext, veil: boolean): Promise<UserRo
     if (login === "") fail(CODE.credentials, refused);
   } else if (login === "" || password === "") fail(CODE.credentials, "loginFields");
   const user = findUser(ctx, login);
-  const { signIn, signInClient } = ctx.services.throttle;
   const account = user ? accountKey(user.id) : `login:${login.toLowerCase()}`;
-  const client = clientKey(ctx.client);
-  const wait = Math.max(signIn.waitFor(account), signInClient.waitFor(client));
-  if (wait > 0) fail(CODE.throttled, "loginThrottled", { minutes: minutesOf(wait) });
-  // Counted before the hash is awaited, so that guesses arriving together see each other.
-  signIn.reserve(account);
-  signInClient.reserve(client);
-  let outcome: "failed" | "passed" | "void" = "void";
-  try {
+  const passed = await throttledCheck(ctx, account, "void", async (settle) => {
     const dummy = await dummyPasswordHash();
     const ok = await verifyPassword(password, user?.password_hash ?? dummy);
     // Changed while it was being checked: what was typed is no longer the password, though no guess.
@@ -80,12 +101,10 @@ async function checkCredentials(ctx: CallContext, veil: boolean): Promise<UserRo
       ctx.services.log.info("sign-in refused", { known: true, changed: true });
       return fail(CODE.credentials, refused);
     }
-    outcome = user && ok ? "passed" : "failed";
-  } finally {
-    signIn.settle(account, outcome);
-    signInClient.settle(client, outcome);
-  }
-  if (outcome === "failed" || !user) {
+    settle(user && ok ? "passed" : "failed");
+    return Boolean(user && ok);
+  });
+  if (!passed || !user) {
     ctx.services.log.info("sign-in refused", { known: Boolean(user) });
     return fail(CODE.credentials, refused);
   }
@@ -229,18 +248,18 @@ const changePassword: Endpoint = {
   async handler(ctx) {
     const oldPassword = str(ctx, "old_password", { max: 1000 });
     const newPassword = str(ctx, "new_password", { max: 1000 });
-    const { signIn } = ctx.services.throttle;
-    const account = accountKey(ctx.user.userId);
-    const wait = signIn.waitFor(account);
-    if (wait > 0) fail(CODE.throttled, "loginThrottled", { minutes: minutesOf(wait) });
     const checked = currentHash(ctx, ctx.user.userId)!;
-    signIn.reserve(account);
-    let ok = false;
-    try {
-      ok = await verifyPassword(oldPassword, checked);
-    } finally {
-      signIn.settle(account, ok ? "passed" : "failed");
-    }
+    const ok = await throttledCheck(
+      ctx,
+      accountKey(ctx.user.userId),
+      "failed",
+      async (settle) => {
+        const right = await verifyPassword(oldPassword, checked);
+        settle(right ? "passed" : "failed");
+        return right;
+      },
+      { perClient: false },
+    );
     if (!ok) fail(CODE.credentials, "passwordOldWrong");
     if (newPassword.length < 8 || !/[A-Za-z]/.test(newPassword) || !/\d/.test(newPassword))
       fail(CODE.validation, "passwordPolicy");

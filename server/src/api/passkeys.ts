@@ -9,7 +9,6 @@ import {
   type AuthenticationResponseJSON,
   type RegistrationResponseJSON,
 } from "@simplewebauthn/server";
-import { clientKey, minutesOf } from "../lib/throttle.js";
 import {
   addPasskey,
   findPasskey,
@@ -23,7 +22,7 @@ import {
   userPasskeys,
   type Origins,
 } from "../passkeys.js";
-import { accountKey } from "./account.js";
+import { accountKey, throttledCheck } from "./account.js";
 import { CODE, fail, str, type CallContext, type Endpoint } from "./rpc.js";
 
 const RP_NAME = "Tessaly";
@@ -146,15 +145,7 @@ const unlock: Endpoint = {
   async handler(ctx) {
     const o = origins(ctx);
     const { userId, sessionId, login } = ctx.user;
-    const { signIn, signInClient } = ctx.services.throttle;
-    const account = accountKey(userId);
-    const client = clientKey(ctx.client);
-    const wait = Math.max(signIn.waitFor(account), signInClient.waitFor(client));
-    if (wait > 0) fail(CODE.throttled, "loginThrottled", { minutes: minutesOf(wait) });
-    signIn.reserve(account);
-    signInClient.reserve(client);
-    let outcome: "failed" | "passed" | "void" = "failed";
-    try {
+    await throttledCheck(ctx, accountKey(userId), "failed", async (settle) => {
       const response = credentialResponse<AuthenticationResponseJSON>(ctx);
       const challenge = signedChallenge(response.response.clientDataJSON);
       if (challenge === null || !takeChallenge(ctx.db, sessionId, "unlock", challenge))
@@ -180,11 +171,8 @@ const unlock: Endpoint = {
       // Removed while it was being checked: no longer this user's.
       if (!findPasskey(ctx.db, userId, passkey.id)) return fail(CODE.credentials, "passkeyRefused");
       markUsed(ctx.db, passkey.id, newCounter);
-      outcome = "passed";
-    } finally {
-      signIn.settle(account, outcome);
-      signInClient.settle(client, outcome);
-    }
+      settle("passed");
+    });
     return { uid: userId, username: login };
   },
 };
