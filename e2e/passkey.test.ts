@@ -5,7 +5,7 @@ import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { useServer } from "./support/server";
 import { expectAccessible } from "./support/axe";
 import { writeDb } from "./support/db";
-import { authVeil, demoUser, passVeil, signIn } from "./support/session";
+import { authVeil, demoUser, hideAndShow, passVeil, signIn } from "./support/session";
 
 const srv = useServer();
 // axe is injected as a script of its own, which the server's policy would refuse.
@@ -54,26 +54,6 @@ async function turnOn(page: Page, login: string): Promise<void> {
   await expectAccessible(page, "settings with the passkey row");
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByText(demoUser(login).name).first()).toBeVisible();
-}
-
-/**
- * To the background and back, as the browser reports it; the return waits until the pause time of the
- * departure is stored, which a loaded machine may take longer than a fixed pause to write.
- */
-async function hideAndShow(page: Page): Promise<void> {
-  const setVisibility = (state: string) =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  const pause = () => page.evaluate(() => localStorage.getItem("tessaly.last_pause"));
-  const before = await pause();
-  await page.waitForTimeout(5);
-  await setVisibility("hidden");
-  await expect.poll(pause).not.toBe(before);
-  await page.waitForTimeout(5);
-  await setVisibility("visible");
 }
 
 const passkeysOf = (login: string) => {

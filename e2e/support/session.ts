@@ -56,18 +56,27 @@ export async function signOut(page: Page): Promise<void> {
 
 /**
  * Sends the page to the background and brings it back, as the browser reports it to the app: the document's
- * visibility turns hidden, then visible, each with its `visibilitychange` event.
+ * visibility turns hidden, then visible, each with its `visibilitychange` event. The return waits until the
+ * departure's pause time is stored (the app writes it on hidden and compares it with the present moment on
+ * visible), which a loaded machine may take longer than a fixed pause to do; where nothing is written (no one
+ * signed in) the wait gives up after a moment.
  */
 export async function hideAndShow(page: Page): Promise<void> {
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((s) => {
+  const setVisibility = (state: string) =>
+    page.evaluate((s) => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
       Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
       document.dispatchEvent(new Event("visibilitychange"));
     }, state);
-    // The pause time is written on hidden; the check on visible compares it with the present moment.
-    await page.waitForTimeout(20);
-  }
+  const pause = () => page.evaluate(() => localStorage.getItem("tessaly.last_pause"));
+  const before = await pause();
+  // So the new pause time differs from the one stored before.
+  await page.waitForTimeout(5);
+  await setVisibility("hidden");
+  const deadline = Date.now() + 3_000;
+  while ((await pause()) === before && Date.now() < deadline) await page.waitForTimeout(20);
+  await page.waitForTimeout(5);
+  await setVisibility("visible");
 }
 
 /** The re-authentication veil over the app. */
