@@ -8,6 +8,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { openDatabase } from "../src/db.js";
 import { hashPassword } from "../src/lib/security.js";
+import { dayText as ruleDayText, instant } from "../src/leave/rules.js";
 import { seedDemo } from "../src/seed/seed.js";
 import { repoRoot } from "./serverProcess.js";
 
@@ -73,15 +74,11 @@ function rng(seed: number) {
   };
 }
 
-const p2 = (n: number) => (n < 10 ? `0${n}` : String(n));
-const dayText = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
-};
+// Dates and instants in the server's own text forms, so the overlap checks read generated leaves as their own.
+const dayText = (ms: number) => ruleDayText(ms / DAY);
+const instantText = (ms: number, minutes: number) => instant(ms / DAY, minutes);
 /** Local-style "yyyy-MM-ddTHH:mm:ss" of a day (UTC midnight ms) plus minutes. */
-const stampText = (ms: number, minutes: number) =>
-  `${dayText(ms + Math.floor(minutes / 1440) * DAY)}T${p2(Math.floor((minutes % 1440) / 60))}:${p2(minutes % 60)}:00`;
-const instantText = (ms: number, minutes: number) => stampText(ms, minutes).slice(0, 16);
+const stampText = (ms: number, minutes: number) => `${instantText(ms, minutes)}:00`;
 
 /** Company, approver role and manager of generated person i; the first approvers of a company lead it. */
 export function people(): ScalePerson[] {

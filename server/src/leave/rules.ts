@@ -44,12 +44,13 @@ function dayNumber(text: string): number | null {
   return ms / 86_400_000;
 }
 
-const dayText = (n: number) => new Date(n * 86_400_000).toISOString().slice(0, 10);
+/** "yyyy-MM-dd" of a day number, as leaves store their dates. */
+export const dayText = (n: number) => new Date(n * 86_400_000).toISOString().slice(0, 10);
 const FIRST_DAY = dayNumber(FIRST_DATE)!;
 const LAST_DAY = dayNumber(LAST_DATE)!;
 
 /** "yyyy-MM-ddTHH:mm" of a day number plus minutes; compared as text for overlaps. */
-function instant(day: number, minutes: number): string {
+export function instant(day: number, minutes: number): string {
   const d = day + Math.floor(minutes / 1440);
   const m = minutes % 1440;
   return `${dayText(d)}T${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
