@@ -18,7 +18,7 @@ function calls(over: Partial<WebAuthnCalls>): WebAuthnCalls {
 
 describe("web passkeys", () => {
   it("hands the credential on as the server's library reads it", async () => {
-    const p = createWebPasskeys(calls({}));
+    const p = createWebPasskeys(calls({}), () => "localhost");
     expect(await p.create({ challenge: "c" })).toEqual({ kind: "done", credential: { id: "made" } });
     expect(await p.get({ challenge: "c" })).toEqual({ kind: "done", credential: { id: "signed" } });
   });
@@ -37,6 +37,16 @@ describe("web passkeys", () => {
     expect(await p.get({})).toEqual({ kind });
   });
 
+  it.each([
+    ["localhost", true],
+    ["hr.corvane.example", true],
+    ["127.0.0.1", false],
+    ["192.168.1.20", false],
+    ["[::1]", false],
+  ])("a page served from %s may offer passkeys: %s", async (host, offered) => {
+    expect(await createWebPasskeys(calls({}), () => host).available()).toBe(offered);
+  });
+
   it("an availability check that throws reads as no authenticator", async () => {
     const p = createWebPasskeys(
       calls({
@@ -44,6 +54,7 @@ describe("web passkeys", () => {
           throw new Error("no");
         },
       }),
+      () => "localhost",
     );
     expect(await p.available()).toBe(false);
   });

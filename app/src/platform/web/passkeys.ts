@@ -33,9 +33,17 @@ function ended(e: unknown): PasskeyResult {
   return { kind: "failed" };
 }
 
-export function createWebPasskeys(calls: WebAuthnCalls = browserWebAuthn): Passkeys {
+/** An IPv4 or bracketed IPv6 address: WebAuthn takes no address as the site a passkey belongs to. */
+const isAddress = (host: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[");
+
+export function createWebPasskeys(
+  calls: WebAuthnCalls = browserWebAuthn,
+  pageHost: () => string = () => globalThis.location?.hostname ?? "",
+): Passkeys {
   return {
     async available() {
+      // Served by address (npm start's http://127.0.0.1:8069), every ceremony would fail: offer none.
+      if (isAddress(pageHost())) return false;
       try {
         return await calls.available();
       } catch {
