@@ -117,15 +117,17 @@ async function coldStart(browser, url) {
   // The probe saw what a person would: the button by its role and name, shown and enabled, the company offered.
   const button = page.getByRole("button", { name: "Login", exact: true });
   if (!(await button.isVisible()) || !(await button.isEnabled())) throw new Error(`${url}: no usable button`);
-  const t = await page.evaluate(() => {
+  const t = await page.evaluate((readyAt) => {
     const res = (part) => performance.getEntriesByType("resource").find((e) => e.name.includes(part));
     const nav = performance.getEntriesByType("navigation")[0];
     const config = res("config.json");
     const list = res("/company/list");
+    // The first screen's scripts: those asked before it was ready (code fetched later, when idle, is not).
     const scripts = performance
       .getEntriesByType("resource")
-      .filter((e) => e.initiatorType === "script" || e.name.endsWith(".js"));
+      .filter((e) => (e.initiatorType === "script" || e.name.endsWith(".js")) && e.startTime <= readyAt);
     return {
+      firstScripts: scripts.map((e) => e.name),
       html: nav.responseEnd,
       scriptsLoaded: Math.max(0, ...scripts.map((e) => e.responseEnd)),
       configAsked: config?.startTime ?? -1,
@@ -133,9 +135,15 @@ async function coldStart(browser, url) {
       listAnswered: list?.responseEnd ?? -1,
       ...window.__benchMarks,
     };
-  });
+  }, elapsed);
   await context.close();
-  return { elapsed, t, scripts: [...scripts.values()], styles: [...styles.values()] };
+  const first = new Set(t.firstScripts);
+  return {
+    elapsed,
+    t,
+    scripts: [...scripts.values()].filter((u) => first.has(u)),
+    styles: [...styles.values()],
+  };
 }
 
 const median = (xs) => {

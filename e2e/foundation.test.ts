@@ -10,6 +10,32 @@ test("a signed-out user who opens the app lands on the sign-in screen", async ({
   await expect(page.locator(".route")).toHaveCount(1);
 });
 
+test("the sign-in screen is laid out once: nothing on it moves as its pictures arrive", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) w.shifts += e.value;
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  // The pictures come well after the screen, as over a slow network.
+  await page.route("**/assets/images/*.png", async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  await page.goto(ctx.url);
+  await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.locator("img").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+  // Two frames, so a shift caused by the last picture is reported.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.001);
+});
+
 for (const [what, body, problem] of [
   ["plain http to another host", '{"serverHost": "http://hr.example.com"}', "plain http://"],
   ["no host", "{}", "has no"],

@@ -119,13 +119,19 @@ export const Tessaly = {
   },
 };
 
+/** The text size and language on the page's root element; written only when they change, since a change of the
+ * size restyles every element. */
+export function applyScopeToDocument(scope: AppScope): void {
+  const el = document.documentElement;
+  const ratio = String(scope.fontRatio);
+  if (el.style.getPropertyValue("--font-ratio") !== ratio) el.style.setProperty("--font-ratio", ratio);
+  const lang = localeTag(scope.locale);
+  if (el.lang !== lang) el.lang = lang;
+}
+
 function ScopeProvider({ root, children }: { root: TessalyState; children: ReactNode }) {
   const scope = useListenable(root, () => root.scope);
-  useEffect(() => {
-    const el = document.documentElement;
-    el.style.setProperty("--font-ratio", String(scope.fontRatio));
-    el.lang = localeTag(scope.locale);
-  }, [scope]);
+  useEffect(() => applyScopeToDocument(scope), [scope]);
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
 }
 

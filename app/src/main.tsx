@@ -2,6 +2,7 @@
 import { appOrigin } from "./earlyConfig";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
 import { TessalyApp, TessalyState } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
 import { initPlatform } from "./platform";
@@ -12,6 +13,8 @@ import { SystemCodeHelper } from "./components/SystemCodeHelper";
 import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";
 import { wireNavigation } from "./wiring";
+import { whenIdle } from "./components/framework/whenIdle";
+import { applyScopeToDocument } from "./Tessaly";
 import "./styles.css";
 
 /** Shown before the catalogue exists, so it is plain English. */
@@ -43,6 +46,8 @@ async function prepareFirstScreen(): Promise<boolean> {
   // Home is not in the first bundle; with a stored user its code is fetched now, so it is drawn at once.
   if (stored) await RouteGenerator.preloadHome().catch(() => undefined);
   root.refresh();
+  // The text size and language on the page before its first frame, rather than restyling it once drawn.
+  applyScopeToDocument(root.scope);
   void root.navigator.push(RouteGenerator.generateRoute({ name: stored ? "/home" : "/login" }));
   return stored;
 }
@@ -52,8 +57,7 @@ const COMPANY_LIST_WAIT_MS = 250;
 
 /** Home's code, fetched once the sign-in screen is up and the page is idle, so signing in shows it at once. */
 function prefetchHome(): void {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  setTimeout(() => idle(() => void RouteGenerator.preloadHome().catch(() => undefined)), 1000);
+  setTimeout(() => whenIdle(() => void RouteGenerator.preloadHome().catch(() => undefined)), 1000);
 }
 
 async function main(): Promise<void> {
@@ -83,19 +87,21 @@ async function main(): Promise<void> {
   TessalyState.pushInitializer = initFirebase;
   TessalyState.notificationOpener = (root, id) => void openNotificationDetail(root, id);
   // StrictMode in development only: it runs effects twice to show those that are not safe to repeat.
-  createRoot(document.getElementById("root")!).render(
-    import.meta.env.DEV ? (
-      <StrictMode>
-        <TessalyApp />
-      </StrictMode>
-    ) : (
+  const app = import.meta.env.DEV ? (
+    <StrictMode>
       <TessalyApp />
-    ),
+    </StrictMode>
+  ) : (
+    <TessalyApp />
   );
+  // Drawn in this task, effects included, so the first frame follows at once and nothing of the first screen's
+  // start waits behind it for a later task.
+  const reactRoot = createRoot(document.getElementById("root")!);
+  flushSync(() => reactRoot.render(app));
   if (!stored) prefetchHome();
   // After the first screen is drawn, so the offline copy's downloads do not hold it up.
   const updates = (await platform).updates;
-  requestAnimationFrame(() => setTimeout(() => updates.start(), 0));
+  whenIdle(() => updates.start());
 }
 
 void main();

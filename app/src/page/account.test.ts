@@ -106,6 +106,28 @@ describe("LoginPageState: company list", () => {
   });
 });
 
+describe("LoginPageState: drawing the company list", () => {
+  // The screen is drawn with whatever list is in; the load that follows draws it again only for a new list.
+  it.each([
+    { case: "the list asked ahead, drawn in the first frame", drawnFirst: true, redraws: 0 },
+    { case: "a list that came after the first frame", drawnFirst: false, redraws: 1 },
+  ])("$case: drawn again $redraws time(s)", async ({ drawnFirst, redraws }) => {
+    const helper = SystemCodeHelper.instance;
+    const loaded = [Company.fromMap({ id: 1, name: "Corvane Trading Ltd" })];
+    const list = vi.spyOn(helper, "getCompanyOptions");
+    if (drawnFirst) list.mockReturnValue(loaded);
+    vi.spyOn(helper, "loadCompanyList").mockResolvedValue(true);
+    // Created in the screen's first render, with the list that render draws.
+    const s = new LoginPageState();
+    list.mockReturnValue(loaded);
+    const render = vi.spyOn(s, "setState");
+    mount(s, "/login");
+    await vi.waitFor(() => expect(helper.loadCompanyList).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(render).toHaveBeenCalledTimes(redraws);
+  });
+});
+
 describe("LoginPageState: signing in", () => {
   beforeEach(() => {
     vi.spyOn(SystemCodeHelper.instance, "loadCompanyList").mockResolvedValue(true);

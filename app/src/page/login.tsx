@@ -40,6 +40,9 @@ export class LoginPageState extends ScreenState {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private initMessageShown = false;
   private lastFailure: { message: string; at: number } | null = null;
+  /** The list the screen is first drawn with (created in that render): at a first start usually the one asked
+   * ahead, already in. */
+  private readonly firstDrawn: readonly Company[] = SystemCodeHelper.instance.getCompanyOptions();
 
   /** Pause before the next attempt after a failed company-list load; doubles up to the maximum. */
   get retryDelayMs(): number {
@@ -68,7 +71,9 @@ export class LoginPageState extends ScreenState {
     if (outcome === true) {
       this.backoff.reset();
       this.lastFailure = null;
-      this.setState();
+      // Drawn again only when the list is not the one already shown, so the first frame is not followed by a
+      // second render of the same screen.
+      if (this.firstDrawn !== SystemCodeHelper.instance.getCompanyOptions()) this.setState();
       return;
     }
     if (outcomeView(outcome).kind === "sessionEnded") {
@@ -195,7 +200,8 @@ export function LoginPage(_props: object) {
           void s.login();
         }}
       >
-        <img src="assets/images/logo.png" alt="" className="login-logo" />
+        {/* Its size given, so the form is laid out once and does not move when the picture arrives. */}
+        <img src="assets/images/logo.png" alt="" className="login-logo" width={540} height={192} />
         <h1 className="login-title">{l10n.appTitleChi}</h1>
         <p className="login-title" aria-hidden={l10n.appTitleChi === l10n.appTitleEng}>
           {l10n.appTitleEng}

@@ -1,7 +1,6 @@
 // The web app's offline copy (the service worker in src/sw/) and the switch to a newer build. A newer build
 // installs beside the running one and waits; the app says so, and only when the user agrees does the worker take
 // over and the page reload, so a form in progress is never lost and old and new files never meet in one page.
-import { Workbox } from "workbox-window";
 import type { AppUpdates } from "../types";
 
 /** What this needs of workbox-window's Workbox. */
@@ -40,7 +39,17 @@ export function browserWorker(): WorkerHandle | null {
   if (!/^https?:$/.test(location.protocol)) return null;
   if (!("serviceWorker" in navigator)) return null;
   // Beside index.html, whatever path the app is served under; its scope is that folder.
-  return new Workbox(new URL("sw.js", document.baseURI).href);
+  const url = new URL("sw.js", document.baseURI).href;
+  // The library comes after the first screen, with the worker's registration; the calls keep their order.
+  const loaded = import("workbox-window").then(({ Workbox }) => new Workbox(url));
+  return {
+    // A library that cannot load (offline before it was kept) leaves the app without updates, as register does.
+    addEventListener: (type, listener) =>
+      void loaded.then((w) => w.addEventListener(type, listener)).catch(() => undefined),
+    register: () => loaded.then((w) => w.register()),
+    update: () => loaded.then((w) => w.update()),
+    messageSkipWaiting: () => void loaded.then((w) => w.messageSkipWaiting()).catch(() => undefined),
+  };
 }
 
 const browserEnvironment: UpdateEnvironment = {

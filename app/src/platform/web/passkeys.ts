@@ -1,11 +1,8 @@
 // Passkeys through the browser's WebAuthn (also inside a phone shell's web view where it offers WebAuthn for the
 // server's domain). The private key stays in the device's authenticator; only signatures leave it.
-import {
-  platformAuthenticatorIsAvailable,
-  startAuthentication,
-  startRegistration,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
+import type {
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
 } from "@simplewebauthn/browser";
 import type { PasskeyResult, Passkeys } from "../types";
 
@@ -15,13 +12,18 @@ export interface WebAuthnCalls {
   authenticate(options: PublicKeyCredentialRequestOptionsJSON): Promise<object>;
 }
 
+// Fetched when the app first asks whether a passkey can be offered, which comes before any ceremony: the start
+// does not carry it, and a tap's ceremony does not wait for it.
+let library: Promise<typeof import("@simplewebauthn/browser")> | null = null;
+const webAuthn = () => (library ??= import("@simplewebauthn/browser"));
+
 const browserWebAuthn: WebAuthnCalls = {
-  available: () =>
+  available: async () =>
     typeof window.PublicKeyCredential === "function"
-      ? platformAuthenticatorIsAvailable()
-      : Promise.resolve(false),
-  register: (optionsJSON) => startRegistration({ optionsJSON }),
-  authenticate: (optionsJSON) => startAuthentication({ optionsJSON }),
+      ? (await webAuthn()).platformAuthenticatorIsAvailable()
+      : false,
+  register: async (optionsJSON) => (await webAuthn()).startRegistration({ optionsJSON }),
+  authenticate: async (optionsJSON) => (await webAuthn()).startAuthentication({ optionsJSON }),
 };
 
 /** The user closed the prompt, let it time out or refused the check: all that a page is told is NotAllowed. */
