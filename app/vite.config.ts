@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
+import { firstScreenScripts } from "./vite-first-screen.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -13,6 +14,7 @@ const THEME_COLOR = "#ffffff";
 export default defineConfig({
   plugins: [
     react(),
+    firstScreenScripts(),
     VitePWA({
       // Our own worker source, so the handlers it will need beside precaching live in one file of ours.
       strategies: "injectManifest",

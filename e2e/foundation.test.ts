@@ -36,6 +36,31 @@ test("the sign-in screen is laid out once: nothing on it moves as its pictures a
   expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.001);
 });
 
+test("the first screen's scripts ask to be compiled as they load; a later screen's scripts do not", async ({
+  page,
+  request,
+}) => {
+  const loaded: string[] = [];
+  page.on("response", (r) => {
+    if (r.request().resourceType() === "script") loaded.push(r.url());
+  });
+  await page.goto(ctx.url);
+  // The first screen's scripts: the page's own and those it preloads.
+  const html = await (await request.get(ctx.url)).text();
+  const first = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
+  ].map((m) => new URL(m[1], ctx.url).href);
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  await expect(page.getByRole("heading", { name: "Forgot Password" })).toBeVisible();
+  const later = loaded.filter((u) => !first.includes(u));
+  expect(first.length).toBeGreaterThan(1);
+  expect(later.length).toBeGreaterThan(0);
+  const hinted = async (url: string) =>
+    (await (await request.get(url)).text()).startsWith("//# allFunctionsCalledOnLoad\n");
+  for (const url of first) expect(await hinted(url), url).toBe(true);
+  for (const url of later) expect(await hinted(url), url).toBe(false);
+});
+
 for (const [what, body, problem] of [
   ["plain http to another host", '{"serverHost": "http://hr.example.com"}', "plain http://"],
   ["no host", "{}", "has no"],
