@@ -4,7 +4,7 @@
 // button. Both are built with Vite and served by the reference server, opened in headless Chromium with the
 // Pixel 7 profile, a 4x CPU throttle, the cache disabled and a fresh context (no service worker) per run, in
 // alternating pairs. Also the JavaScript the first screen transfers, gzip-compressed, and where the app's time goes.
-// BENCH_RUNS sets the pairs (default 15).
+// BENCH_RUNS sets the pairs (default 31: on a shared machine the median of 15 moves by a tenth from run to run).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,7 +15,7 @@ import { chromium, devices } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 31);
 const GOAL_RATIO = 1.3;
 const GOAL_KB = 120;
 const seed = JSON.parse(readFileSync(join(root, "server/src/seed/demo.json"), "utf8"));
@@ -209,6 +209,10 @@ async function main() {
     console.log(
       `cold start ratio: ${ratio.toFixed(2)}x (app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms)   goal <= ${GOAL_RATIO.toFixed(2)}x   ${ratio <= GOAL_RATIO ? "met" : "MISSED"}`,
     );
+    // How much the pairs scatter, so a figure near the goal can be read for what it is.
+    const pairs = appRuns.map((r, i) => r.elapsed / floorRuns[i].elapsed).sort((a, b) => a - b);
+    const q = (p) => pairs[Math.min(pairs.length - 1, Math.floor(p * pairs.length))].toFixed(2);
+    console.log(`  ratio of each pair: quartiles ${q(0.25)}x, ${q(0.5)}x, ${q(0.75)}x`);
     console.log(
       `first-screen JavaScript: ${js.toFixed(1)} KB gzip in ${last.scripts.length} files (CSS ${css.toFixed(1)} KB in ${last.styles.length}; floor ${floorJs.toFixed(1)} KB)   goal <= ${GOAL_KB} KB   ${js <= GOAL_KB ? "met" : "MISSED"}`,
     );
