@@ -284,6 +284,12 @@ console.log(
 console.log(
   `list append longest task: ${longest ? `${longest.toFixed(0)} ms` : "none over 50 ms"}   goal <= ${GOAL_TASK_MS} ms   ${taskMet ? "met" : "MISSED"}`,
 );
+// The floor's count shows how often the machine itself stretches a task past the limit.
+const over = (side) => {
+  const all = [...of(side, "short", "longest"), ...of(side, "long", "longest")];
+  return `${all.filter((t) => t > GOAL_TASK_MS).length} of ${all.length}`;
+};
+console.log(`  appends with a task over ${GOAL_TASK_MS} ms: app ${over("app")}, floor ${over("floor")}`);
 if (!ratioMet)
   console.log(
     `  where the app's extra time goes (medians, app minus floor): script ${part("script").toFixed(1)} ms, layout ${part("layout").toFixed(1)} ms, style ${part("style").toFixed(1)} ms, the rest ${(app - floor - part("script") - part("layout") - part("style")).toFixed(1)} ms`,
