@@ -5,7 +5,7 @@
 // loads before its first screen, nearly all of whose code runs to draw that screen; a later screen's chunk would
 // have code compiled that may never run. The UI runtime (React) is its own script, so that its compilation and
 // the app's run side by side rather than as one long job.
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
@@ -28,12 +28,22 @@ export function firstScreenScripts(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const entry = Object.values(bundle).find((f) => f.type === "chunk" && f.isEntry);
-        if (!entry || entry.type !== "chunk") return;
-        const first = new Set([entry.fileName, ...entry.imports]);
-        for (const file of Object.values(bundle))
-          if (file.type === "chunk" && first.has(file.fileName) && !file.code.startsWith(COMPILE_HINT))
-            file.code = `${COMPILE_HINT}\n${file.code}`;
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const f of Object.values(bundle)) if (f.type === "chunk") chunks.set(f.fileName, f);
+        const entry = [...chunks.values()].find((c) => c.isEntry);
+        if (!entry) return;
+        // The entry and everything it imports statically, however deep: all of it loads before the first screen.
+        const first = new Set<string>();
+        const add = (name: string) => {
+          if (first.has(name)) return;
+          first.add(name);
+          for (const i of chunks.get(name)?.imports ?? []) add(i);
+        };
+        add(entry.fileName);
+        for (const name of first) {
+          const chunk = chunks.get(name)!;
+          if (!chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
       },
     },
   };

@@ -3,7 +3,7 @@ import { appOrigin } from "./earlyConfig";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
-import { TessalyApp, TessalyState } from "./Tessaly";
+import { TessalyApp, TessalyState, applyScopeToDocument } from "./Tessaly";
 import { initFirebase, openNotificationDetail } from "./components/PushHandlers";
 import { initPlatform } from "./platform";
 import { HttpHelper } from "./components/HttpHelper";
@@ -14,7 +14,6 @@ import { Utils } from "./components/Utils";
 import { RouteGenerator } from "./components/RouteGenerator";
 import { wireNavigation } from "./wiring";
 import { whenIdle } from "./components/framework/whenIdle";
-import { applyScopeToDocument } from "./Tessaly";
 import "./styles.css";
 
 /** Shown before the catalogue exists, so it is plain English. */
