@@ -30,16 +30,15 @@ export function firstScreenScripts(): Plugin {
       handler(_options, bundle) {
         const chunks = new Map<string, Rollup.OutputChunk>();
         for (const f of Object.values(bundle)) if (f.type === "chunk") chunks.set(f.fileName, f);
-        const entry = [...chunks.values()].find((c) => c.isEntry);
-        if (!entry) return;
-        // The entry and everything it imports statically, however deep: all of it loads before the first screen.
+        // Each page's entry and everything it imports statically, however deep: all of it loads before that
+        // page's first screen.
         const first = new Set<string>();
         const add = (name: string) => {
           if (first.has(name)) return;
           first.add(name);
           for (const i of chunks.get(name)?.imports ?? []) add(i);
         };
-        add(entry.fileName);
+        for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
         for (const name of first) {
           const chunk = chunks.get(name)!;
           if (!chunk.code.startsWith(COMPILE_HINT)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;

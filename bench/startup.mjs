@@ -3,8 +3,10 @@
 // page must do for that on this server — read config.json, ask the company list, show a native select and a
 // button. Both are built with Vite and served by the reference server, opened in headless Chromium with the
 // Pixel 7 profile, a 4x CPU throttle, the cache disabled and a fresh context (no service worker) per run, in
-// alternating pairs. Also the JavaScript the first screen transfers, gzip-compressed, and where the app's time goes.
-// BENCH_RUNS sets the pairs (default 31: on a shared machine the median of 15 moves by a tenth from run to run).
+// alternating pairs. Also the JavaScript the first screen transfers, gzip-compressed, and where the app's time goes:
+// a third page in each round (bench/bare/screen.html) draws the app's sign-in screen with plain React, element for
+// element, so the app's lead over the floor splits into what drawing that screen costs and what the app adds.
+// BENCH_RUNS sets the rounds (default 31: on a shared machine the median of 15 moves by a tenth from run to run).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -134,6 +136,10 @@ async function coldStart(browser, url) {
       listAsked: list?.startTime ?? -1,
       listAnswered: list?.responseEnd ?? -1,
       ...window.__benchMarks,
+      // The drawn screen's elements by tag and class, to check the screen page against the app.
+      markup: [...document.querySelectorAll("#root *")].map(
+        (e) => `${e.tagName}.${e.getAttribute("class") ?? ""}`,
+      ),
     };
   }, elapsed);
   await context.close();
@@ -163,10 +169,15 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), "tessaly-bench-start-"));
   const appDir = join(work, "app");
   const floorDir = join(work, "floor");
+  const screenDir = join(work, "screen");
+  const bareConfig = join(root, "bench/bare/vite.config.ts");
   build(join(root, "app"), appDir);
-  build(join(root, "bench/bare"), floorDir, ["--config", join(root, "bench/bare/vite.config.ts")]);
+  build(join(root, "bench/bare"), floorDir, ["--config", bareConfig]);
+  build(join(root, "bench/bare"), screenDir, ["--config", bareConfig, "--mode", "screen"]);
   const app = await serve(appDir, work, "app");
   const floor = await serve(floorDir, work, "floor");
+  const screen = await serve(screenDir, work, "screen");
+  const screenUrl = new URL("screen.html", `${screen.url.replace(/\/$/, "")}/`).href;
   const browser = await chromium.launch({
     executablePath,
     args: ["--disable-gpu", "--disable-background-networking"],
@@ -174,14 +185,18 @@ async function main() {
   try {
     const appRuns = [];
     const floorRuns = [];
+    const screenRuns = [];
+    const sides = [
+      [app.url, appRuns],
+      [floor.url, floorRuns],
+      [screenUrl, screenRuns],
+    ];
     for (let i = 0; i < RUNS; i++) {
-      // Alternate, and swap who goes first, so drift on a noisy machine hits both sides alike.
-      if (i % 2 === 0) {
-        appRuns.push(await coldStart(browser, app.url));
-        floorRuns.push(await coldStart(browser, floor.url));
-      } else {
-        floorRuns.push(await coldStart(browser, floor.url));
-        appRuns.push(await coldStart(browser, app.url));
+      // Each round runs every page, who goes first turning round by round, so drift on a noisy machine hits all
+      // of them alike.
+      for (let k = 0; k < sides.length; k++) {
+        const [url, runs] = sides[(i + k) % sides.length];
+        runs.push(await coldStart(browser, url));
       }
     }
     const appMs = median(appRuns.map((r) => r.elapsed));
@@ -199,13 +214,14 @@ async function main() {
       );
     };
     console.log(
-      `cold start to an interactive sign-in (medians of ${RUNS} alternating pairs, Pixel 7, 4x CPU throttle, no cache), ms from navigation:`,
+      `cold start to an interactive sign-in (medians of ${RUNS} rounds taking turns, Pixel 7, 4x CPU throttle, no cache), ms from navigation:`,
     );
     console.log(
       "           html  scripts config    list  answer  button  listed   ready   long tasks longest",
     );
     row("app", appRuns);
     row("floor", floorRuns);
+    row("screen", screenRuns);
     console.log(
       `cold start ratio: ${ratio.toFixed(2)}x (app ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms)   goal <= ${GOAL_RATIO.toFixed(2)}x   ${ratio <= GOAL_RATIO ? "met" : "MISSED"}`,
     );
@@ -224,11 +240,26 @@ async function main() {
           `main-thread long tasks ${gap("longTasks").toFixed(0)} ms more (the first render of the app's tree and its effects, see the rows above)`,
       );
     }
+    // The split of the app's lead, for reading the ratio: valid only while the screen page draws what the app does.
+    const screenMs = median(screenRuns.map((r) => r.elapsed));
+    const appMarkup = appRuns.at(-1).t.markup;
+    const screenMarkup = screenRuns.at(-1).t.markup;
+    const at = appMarkup.findIndex((m, i) => m !== screenMarkup[i]);
+    const same = at < 0 && appMarkup.length === screenMarkup.length;
+    console.log(
+      `  the app's sign-in screen drawn by plain React (bench/bare/screen.html): ${screenMs.toFixed(0)} ms, ${(screenMs / floorMs).toFixed(2)}x the floor; the app ${(appMs / screenMs).toFixed(2)}x that page`,
+    );
+    console.log(
+      same
+        ? `  of the app's extra ${(appMs - floorMs).toFixed(0)} ms over the floor, ${(screenMs - floorMs).toFixed(0)} ms are drawing that screen (its styles, pictures and ${appMarkup.length} elements), ${(appMs - screenMs).toFixed(0)} ms the app's own work (its modules, device services, screen state and overlays)`
+        : `  (the screen page no longer draws the app's markup, from element ${at < 0 ? Math.min(appMarkup.length, screenMarkup.length) : at}: app ${appMarkup[at] ?? "nothing"}, page ${screenMarkup[at] ?? "nothing"}; bench/bare/screen.tsx needs the app's change, and the split above is not valid)`,
+    );
     return ratio <= GOAL_RATIO && js <= GOAL_KB;
   } finally {
     await browser.close();
     app.stop();
     floor.stop();
+    screen.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -3,31 +3,7 @@
 // of the companies and a Login button. Nothing else: no styles, no store, no catalogue.
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-
-interface Company {
-  id: number;
-  name: string;
-}
-
-/** A bare host means https; a full origin stands as it is. */
-function origin(host: string): string {
-  return /^https?:\/\//.test(host) ? host.replace(/\/$/, "") : `https://${host}`;
-}
-
-// Asked while React is still starting, as soon as the server's address is known.
-const companies: Promise<Company[]> = fetch("config.json", { cache: "no-store", credentials: "omit" })
-  .then((r) => r.json() as Promise<{ serverHost: string }>)
-  .then((c) =>
-    fetch(`${origin(c.serverHost)}/web/mobile/company/list`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ jsonrpc: "2.0", params: {} }),
-      credentials: "omit",
-      cache: "no-store",
-    }),
-  )
-  .then((r) => r.json() as Promise<{ result?: Company[] }>)
-  .then((a) => (a.result ?? []).sort((x, y) => x.id - y.id));
+import { companies, type Company } from "./companies";
 
 function SignIn() {
   const [list, setList] = useState<Company[]>([]);
