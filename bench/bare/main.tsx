@@ -3,7 +3,7 @@
 // of the companies and a Login button. Nothing else: no styles, no store, no catalogue.
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { companies, type Company } from "./companies";
+import { companies, companyOptions, type Company } from "./companies";
 
 function SignIn() {
   const [list, setList] = useState<Company[]>([]);
@@ -14,12 +14,7 @@ function SignIn() {
       <label>
         COMPANY
         <select value={company} onChange={(e) => setCompany(e.target.value)}>
-          <option value="" disabled hidden />
-          {list.map((c) => (
-            <option key={c.id} value={String(c.id)}>
-              {c.name}
-            </option>
-          ))}
+          {companyOptions(list)}
         </select>
       </label>
       <button type="submit">Login</button>

@@ -4,7 +4,7 @@
 // in (or after 250 ms without it), as the app draws it. The bench checks that its markup is still the app's.
 import { useEffect, useState, type CSSProperties } from "react";
 import { createRoot } from "react-dom/client";
-import { companies, type Company } from "./companies";
+import { companies, companyOptions, type Company } from "./companies";
 import "../../app/src/styles.css";
 import "../../app/src/page/shared/account.css";
 import "../../app/src/components/kit/UpdateBar.css";
@@ -100,12 +100,7 @@ function SignIn({ first }: { first: Company[] }) {
                             value={company}
                             onChange={(e) => setCompany(e.target.value)}
                           >
-                            <option value="" disabled hidden />
-                            {list.map((c) => (
-                              <option key={c.id} value={String(c.id)}>
-                                {c.name}
-                              </option>
-                            ))}
+                            {companyOptions(list)}
                           </select>
                         </div>
                       </div>

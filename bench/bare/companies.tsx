@@ -23,3 +23,15 @@ export const companies: Promise<Company[]> = fetch("config.json", { cache: "no-s
   )
   .then((r) => r.json() as Promise<{ result?: Company[] }>)
   .then((a) => (a.result ?? []).sort((x, y) => x.id - y.id));
+
+/** The select's choices, as the app offers them: none chosen at first, then the companies. */
+export function companyOptions(list: readonly Company[]) {
+  return [
+    <option key="" value="" disabled hidden />,
+    ...list.map((c) => (
+      <option key={c.id} value={String(c.id)}>
+        {c.name}
+      </option>
+    )),
+  ];
+}
