@@ -6,7 +6,8 @@ import { COMPILE_HINT, firstScreenScripts } from "../vite-first-screen.ts";
 
 type Chunk = { fileName: string; isEntry?: boolean; imports?: string[]; code?: string };
 
-function run(chunks: Chunk[]): Record<string, boolean> {
+/** Runs the plugin's last step on a bundle of these chunks; gives each chunk's code afterwards. */
+function run(chunks: Chunk[]): Record<string, string> {
   const bundle: Record<string, Rollup.OutputChunk> = {};
   for (const c of chunks)
     bundle[c.fileName] = {
@@ -18,24 +19,29 @@ function run(chunks: Chunk[]): Record<string, boolean> {
     } as unknown as Rollup.OutputChunk;
   const hook = firstScreenScripts().generateBundle as { handler: (o: unknown, b: unknown) => void };
   hook.handler({}, bundle);
-  return Object.fromEntries(Object.values(bundle).map((c) => [c.fileName, c.code.startsWith(COMPILE_HINT)]));
+  return Object.fromEntries(Object.values(bundle).map((c) => [c.fileName, c.code]));
 }
+
+const hinted = (chunks: Chunk[]) =>
+  Object.fromEntries(
+    Object.entries(run(chunks)).map(([name, code]) => [name, code.startsWith(COMPILE_HINT)]),
+  );
 
 describe("firstScreenScripts", () => {
   it("hints every entry's static graph and leaves lazily loaded chunks alone", () => {
-    const hinted = run([
+    const result = hinted([
       { fileName: "index.js", isEntry: true, imports: ["react.js", "shared.js"] },
       { fileName: "shared.js", imports: ["deep.js"] },
       { fileName: "deep.js" },
       { fileName: "react.js" },
-      // A second page of the same build (the bench's floors): its first scripts are hinted too.
+      // A second page in the same build: its first scripts are hinted too.
       { fileName: "screen.js", isEntry: true, imports: ["react.js", "screenOnly.js"] },
       { fileName: "screenOnly.js" },
       // Reached only through import(): a later screen.
       { fileName: "home.js", imports: ["homeOnly.js"] },
       { fileName: "homeOnly.js" },
     ]);
-    expect(hinted).toEqual({
+    expect(result).toEqual({
       "index.js": true,
       "shared.js": true,
       "deep.js": true,
@@ -48,19 +54,7 @@ describe("firstScreenScripts", () => {
   });
 
   it("puts the hint once, at the top, on a chunk that already starts with it", () => {
-    const bundle = {
-      "index.js": {
-        type: "chunk",
-        fileName: "index.js",
-        isEntry: true,
-        imports: [],
-        code: `${COMPILE_HINT}\nx();`,
-      },
-    } as unknown as Record<string, Rollup.OutputChunk>;
-    (firstScreenScripts().generateBundle as { handler: (o: unknown, b: unknown) => void }).handler(
-      {},
-      bundle,
-    );
-    expect(bundle["index.js"].code).toBe(`${COMPILE_HINT}\nx();`);
+    const code = run([{ fileName: "index.js", isEntry: true, code: `${COMPILE_HINT}\nx();` }]);
+    expect(code["index.js"]).toBe(`${COMPILE_HINT}\nx();`);
   });
 });
